@@ -1,0 +1,203 @@
+// The options screen's check: when a names table holds fewer rows than its built-in list has
+// records, the table is rebuilt from the list behind the loading overlay.
+import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../platform/database';
+import { runBatch } from '../platform/database';
+import { log } from '../platform/log';
+import { errorCB, openBrindoza, successCB } from './db';
+import { getLanguage, type Language } from './language';
+import { names_eng, names_pl, zodiac } from './lists';
+import { csv, csv_count } from './records';
+import { CREATE, DB_SIZE_LOAD, TABLES } from './schema';
+
+// The journal stays on storage: with the journal in memory a kill in the middle of a
+// transaction leaves the file corrupt, and the favourites live in the same file.
+export const FAST_SETTINGS = 'PRAGMA synchronous=OFF; PRAGMA journal_mode=PERSIST; PRAGMA temp_store=MEMORY;';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): void;
+}
+
+export interface Overlay {
+  show(): void;
+  hide(): void;
+}
+
+/** The major version of the operating system: the text of its version before the first ".". */
+export function versionMajor(version: string): string {
+  return version.split('.')[0];
+}
+
+/**
+ * Newer systems load record by record, older ones by one batch text. A version we cannot read
+ * (a desktop browser) takes the record-by-record road, as every current phone does.
+ */
+export function loadsRecordByRecord(wersja: string): boolean {
+  const major = /^\s*\d+\s*$/.test(wersja) ? Number(wersja) : Number.NaN;
+  return Number.isNaN(major) || major > 2;
+}
+
+export function sqlLiteral(value: string): string {
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+function list(language: Language): string {
+  return language === 'PL' ? names_pl : names_eng;
+}
+
+export function queryDB_names_count(db: SqlDatabase, onCount: (count: number) => void): void {
+  const table = TABLES[getLanguage()].names;
+  db.transaction(
+    (tx) => {
+      tx.executeSql(CREATE[table]);
+      tx.executeSql(`SELECT id FROM ${table}`, [], (t, results) => querySuccess_count(t, results, onCount), errorCB);
+    },
+    (err) => errorCB(undefined, err),
+  );
+}
+
+export function querySuccess_count(_tx: SqlTransaction, results: SqlResultSet, onCount: (count: number) => void): void {
+  const ileRekordow = results.rows.length;
+  log(`++++++ querySuccess_count table: ${ileRekordow} rows found.`);
+  onCount(ileRekordow);
+}
+
+export function insertToDB_names(db: SqlDatabase, first_name: string, name_odm: string, sex: string, date: string, num: number, onDone?: () => void): void {
+  db.transaction(
+    (tx) => {
+      if (getLanguage() === 'PL') {
+        tx.executeSql(
+          'INSERT INTO names_pl (first_name, name_odm, sex, date) VALUES (?, ?, ?, ?)',
+          [first_name, name_odm, sex, date],
+          () => successCB(num),
+          errorCB,
+        );
+      } else {
+        tx.executeSql('INSERT INTO names_en (first_name, sex) VALUES (?, ?)', [first_name, sex], () => successCB(num), errorCB);
+      }
+    },
+    (err) => {
+      errorCB(undefined, err);
+      onDone?.();
+    },
+    onDone,
+  );
+}
+
+export function insertToDB_zodiac(db: SqlDatabase, sign_en: string, sign_pl: string, date_start: string, date_end: string, onDone?: () => void): void {
+  db.transaction(
+    (tx) => {
+      tx.executeSql(
+        'INSERT INTO zodiac (sign_en, sign_pl, date_start, date_end) VALUES (?, ?, ?, ?)',
+        [sign_en, sign_pl, date_start, date_end],
+        () => successCB(),
+        errorCB,
+      );
+    },
+    (err) => {
+      errorCB(undefined, err);
+      onDone?.();
+    },
+    onDone,
+  );
+}
+
+function batchInsert(language: Language, record: string[]): string {
+  const [first_name = '', second = '', third = '', fourth = ''] = record;
+  if (language === 'PL') {
+    return `INSERT INTO names_pl (first_name, name_odm, sex, date) VALUES (${sqlLiteral(first_name)}, ${sqlLiteral(second)}, ${sqlLiteral(third)}, ${sqlLiteral(fourth)});`;
+  }
+  return `INSERT INTO names_en (first_name, sex) VALUES (${sqlLiteral(first_name)}, ${sqlLiteral(second)});`;
+}
+
+/** Rebuilds the names table of the current language and adds the zodiac signs. */
+function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () => void): void {
+  const language = getLanguage();
+  const tables = TABLES[language];
+  const perRecord = loadsRecordByRecord(wersja);
+  const finished = () => {
+    overlay.hide();
+    onLoaded?.();
+  };
+  if (perRecord) db.executeText(FAST_SETTINGS);
+  db.transaction((tx) => {
+    tx.executeSql(`DROP TABLE IF EXISTS ${tables.names}`);
+    tx.executeSql(CREATE[tables.names]);
+    tx.executeSql(CREATE[tables.favourites]);
+    tx.executeSql(CREATE.zodiac);
+  });
+
+  let num = 0;
+  const batch: string[] = [];
+  for (const record of csv(list(language))) {
+    num += 1;
+    batch.push(`${batchInsert(language, record)} `);
+    if (perRecord) {
+      const [first_name = '', second = '', third = '', fourth = ''] = record;
+      if (language === 'PL') insertToDB_names(db, first_name, second, third, fourth, num);
+      else insertToDB_names(db, first_name, '', second, '', num);
+    }
+  }
+
+  const signs = csv(zodiac);
+  signs.forEach(([sign_en = '', sign_pl = '', date_start = '', date_end = ''], index) => {
+    const last = index === signs.length - 1;
+    insertToDB_zodiac(db, sign_en, sign_pl, date_start, date_end, last && perRecord ? finished : undefined);
+  });
+
+  if (!perRecord) {
+    runBatch(
+      batch.join(''),
+      () => {
+        log(`success ${num}`);
+        finished();
+      },
+      (err) => log(`error ${err.message}`),
+    );
+  }
+}
+
+export function startWithDB(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () => void): void {
+  load(db, wersja, overlay, onLoaded);
+}
+
+export function startWithDB_en(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () => void): void {
+  load(db, wersja, overlay, onLoaded);
+}
+
+export interface CheckOptions {
+  osVersion: string;
+  timers: Timers;
+  overlay: Overlay;
+  onLoaded?: () => void;
+}
+
+/** The check run every time an options screen is shown. */
+export function checkDatabase({ osVersion, timers, overlay, onLoaded }: CheckOptions): void {
+  const language = getLanguage();
+  const wersja = versionMajor(osVersion);
+  if (language === 'PL') log(`********screen2_opcje********** wersja systemu: ${wersja}`);
+  const db = openBrindoza(DB_SIZE_LOAD);
+  const ile_csv = csv_count(list(language));
+  let ileRekordow: number | undefined;
+  let waited = false;
+
+  const decide = () => {
+    if (ileRekordow === undefined || !waited) return;
+    log(`rekordow w bazie: ${ileRekordow}`);
+    log(`rekordow w csv: ${ile_csv}`);
+    if (ileRekordow < ile_csv) {
+      overlay.show();
+      timers.setTimeout(() => (language === 'PL' ? startWithDB : startWithDB_en)(db, wersja, overlay, onLoaded), 100);
+    }
+  };
+
+  queryDB_names_count(db, (count) => {
+    ileRekordow = count;
+    decide();
+  });
+  timers.setTimeout(() => {
+    waited = true;
+    decide();
+  }, 200);
+  timers.setTimeout(() => overlay.hide(), 10000);
+}

@@ -1,0 +1,12 @@
+// The built-in lists: records by line feed, fields by ";", empty lines carry nothing.
+
+export function csv(text: string): string[][] {
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => line.split(';'));
+}
+
+export function csv_count(text: string): number {
+  return csv(text).length;
+}

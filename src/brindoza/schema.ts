@@ -1,0 +1,30 @@
+import type { KeptTable } from '../platform/sql-protocol';
+import type { Language } from './language';
+
+export const DB_NAME = 'brindoza';
+export const DB_VERSION = '1.0';
+export const DB_DISPLAY_NAME = 'brindoza';
+export const DB_SIZE = 100000;
+export const DB_SIZE_LOAD = 3145728;
+
+export const CREATE = {
+  names_pl: 'CREATE TABLE IF NOT EXISTS names_pl (id INTEGER PRIMARY KEY, first_name TEXT, name_odm TEXT, sex TEXT, date NUMERIC)',
+  names_en: 'CREATE TABLE IF NOT EXISTS names_en (id INTEGER PRIMARY KEY, first_name TEXT, sex TEXT)',
+  favourite_names_pl: 'CREATE TABLE IF NOT EXISTS favourite_names_pl (id INTEGER PRIMARY KEY, first_name TEXT)',
+  favourite_names_en: 'CREATE TABLE IF NOT EXISTS favourite_names_en (id INTEGER PRIMARY KEY, first_name TEXT)',
+  zodiac: 'CREATE TABLE IF NOT EXISTS zodiac (id INTEGER PRIMARY KEY, sign_en TEXT, sign_pl TEXT, date_start NUMERIC, date_end NUMERIC)',
+} as const;
+
+/** The tables of each language; table names in SQL come only from here. */
+export const TABLES = {
+  PL: { names: 'names_pl', favourites: 'favourite_names_pl', sign: 'sign_pl' },
+  EN: { names: 'names_en', favourites: 'favourite_names_en', sign: 'sign_en' },
+} as const satisfies Record<Language, { names: string; favourites: string; sign: string }>;
+
+/** The user's own rows: kept even when a damaged database file must be made anew. */
+export const KEPT_TABLES: KeptTable[] = [
+  { name: 'favourite_names_pl', create: CREATE.favourite_names_pl, columns: ['first_name'] },
+  { name: 'favourite_names_en', create: CREATE.favourite_names_en, columns: ['first_name'] },
+];
+
+export const DB_FILE = '/brindoza';

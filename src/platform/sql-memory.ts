@@ -1,0 +1,17 @@
+// An in-process database on SQLite's WebAssembly build in memory: the unit tests' backend.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Backend } from './database';
+import { createEngine } from './sql-engine';
+import type { OpenOptions, RequestBody, StorageStatus } from './sql-protocol';
+
+export async function memoryBackend(_options?: OpenOptions): Promise<Backend & { close(): void }> {
+  const sqlite3 = await sqlite3InitModule();
+  const engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
+  const status: StorageStatus = { state: 'memory', log: [] };
+  return {
+    status: Promise.resolve(status),
+    // Answer on a later task, as the worker does, so handlers never run inside the caller.
+    send: (request: RequestBody) => new Promise((resolve) => setTimeout(() => resolve(engine.handle(request)), 0)),
+    close: () => engine.close(),
+  };
+}

@@ -1,0 +1,52 @@
+// Opening a database file that may have been damaged: what can be read of the kept tables is
+// saved, the file is made anew, and the rows are put back. Everything else is rebuilt by the app.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { KeptTable, SqlValue } from './sql-protocol';
+
+function isHealthy(db: Database): boolean {
+  try {
+    return db.selectValue('PRAGMA quick_check') === 'ok';
+  } catch {
+    return false;
+  }
+}
+
+function salvage(db: Database, tables: KeptTable[]): Map<KeptTable, SqlValue[][]> {
+  const saved = new Map<KeptTable, SqlValue[][]>();
+  for (const table of tables) {
+    try {
+      saved.set(table, db.selectArrays(`SELECT ${table.columns.join(', ')} FROM ${table.name}`) as SqlValue[][]);
+    } catch {
+      saved.set(table, []);
+    }
+  }
+  return saved;
+}
+
+export function repairIfDamaged(_sqlite3: Sqlite3Static, openFile: () => Database, removeFile: () => void, keep: KeptTable[], log: string[]): Database {
+  let db: Database | undefined;
+  try {
+    db = openFile();
+    if (isHealthy(db)) return db;
+  } catch (error) {
+    log.push(`database file cannot be opened: ${(error as Error).message}`);
+  }
+  const saved = db ? salvage(db, keep) : new Map<KeptTable, SqlValue[][]>();
+  try {
+    db?.close();
+  } catch {
+    // A damaged file may refuse even to close cleanly; it is removed next anyway.
+  }
+  removeFile();
+  const fresh = openFile();
+  fresh.exec('BEGIN');
+  for (const table of keep) {
+    fresh.exec(table.create);
+    const rows = saved.get(table) ?? [];
+    const marks = table.columns.map(() => '?').join(', ');
+    for (const row of rows) fresh.exec({ sql: `INSERT INTO ${table.name} (${table.columns.join(', ')}) VALUES (${marks})`, bind: row });
+    log.push(`database damaged: rebuilt, kept ${rows.length} rows of ${table.name}`);
+  }
+  fresh.exec('COMMIT');
+  return fresh;
+}

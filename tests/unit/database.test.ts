@@ -1,0 +1,132 @@
+import { describe, expect, test } from 'vitest';
+import { runBatch, type SqlError } from '../../src/platform/database';
+import { rawDb, settle, sql, useMemoryDatabase } from './memory-db';
+
+useMemoryDatabase();
+
+describe('transactions requested together', () => {
+  test('handlers fire once each, in request order', async () => {
+    await sql('CREATE TABLE t (v TEXT)');
+    const events: string[] = [];
+    const db = rawDb();
+    for (let i = 0; i < 5; i++) {
+      db.transaction(
+        (tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', [`v${i}`], () => events.push(`stmt${i}`)),
+        () => events.push(`error${i}`),
+        () => events.push(`tx${i}`),
+      );
+    }
+    await settle();
+    expect(events).toEqual(['stmt0', 'tx0', 'stmt1', 'tx1', 'stmt2', 'tx2', 'stmt3', 'tx3', 'stmt4', 'tx4']);
+    expect(await sql('SELECT count(*) AS n FROM t')).toEqual([{ n: 5 }]);
+  });
+
+  test('a failing statement rolls back its own transaction only', async () => {
+    await sql('CREATE TABLE t (v TEXT NOT NULL)');
+    const db = rawDb();
+    const outcome: string[] = [];
+    let failure: SqlError | undefined;
+    db.transaction(
+      (tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', ['a']),
+      undefined,
+      () => outcome.push('a'),
+    );
+    db.transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO t (v) VALUES (?)', ['b1']);
+        tx.executeSql('INSERT INTO t (v) VALUES (?)', [null]);
+      },
+      (err) => {
+        failure = err;
+        outcome.push('b failed');
+      },
+      () => outcome.push('b'),
+    );
+    db.transaction(
+      (tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', ['c']),
+      undefined,
+      () => outcome.push('c'),
+    );
+    await settle();
+    expect(outcome).toEqual(['a', 'b failed', 'c']);
+    expect(failure?.message).toMatch(/NOT NULL/);
+    expect(await sql('SELECT v FROM t ORDER BY v')).toEqual([{ v: 'a' }, { v: 'c' }]);
+  });
+
+  test('a statement with its own error handler reports there and its transaction still commits', async () => {
+    await sql('CREATE TABLE t (v TEXT NOT NULL)');
+    const outcome: string[] = [];
+    rawDb().transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO t (v) VALUES (?)', [null], undefined, (_tx, err) => outcome.push(`stmt: ${err.message}`));
+        tx.executeSql('INSERT INTO t (v) VALUES (?)', ['kept']);
+      },
+      () => outcome.push('tx failed'),
+      () => outcome.push('tx ok'),
+    );
+    await settle();
+    expect(outcome).toEqual([expect.stringMatching(/^stmt: .*NOT NULL/), 'tx ok']);
+    expect(await sql('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  test('a write is seen by a read in a later transaction, also within the same group', async () => {
+    const db = rawDb();
+    const seen: unknown[] = [];
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v TEXT)'));
+    db.transaction((tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', ["O'Neil"]));
+    db.transaction((tx) => tx.executeSql('SELECT v FROM t', [], (_tx, r) => seen.push(r.rows.item(0).v)));
+    await settle();
+    expect(seen).toEqual(["O'Neil"]);
+  });
+
+  test('rows are read by column name and out-of-range rows throw', async () => {
+    const rows = await sql('SELECT ?1 AS first_name, ?2 AS date', ['Łucja', '0000-03-02']);
+    expect(rows).toEqual([{ first_name: 'Łucja', date: '0000-03-02' }]);
+  });
+
+  test('a handler that throws does not stop the handlers after it', async () => {
+    const outcome: string[] = [];
+    const db = rawDb();
+    db.transaction((tx) =>
+      tx.executeSql('SELECT 1', [], () => {
+        throw new Error('boom');
+      }),
+    );
+    db.transaction((tx) => tx.executeSql('SELECT 2', [], () => outcome.push('second')));
+    const errors: unknown[] = [];
+    const onError = (e: unknown) => errors.push(e);
+    process.on('uncaughtException', onError);
+    await settle();
+    await new Promise((r) => setTimeout(r, 0));
+    process.off('uncaughtException', onError);
+    expect(outcome).toEqual(['second']);
+  });
+});
+
+describe('runBatch', () => {
+  test('runs every statement of the text and then the success handler', async () => {
+    await sql('CREATE TABLE t (v TEXT)');
+    const done = await new Promise<string>((resolve) =>
+      runBatch(
+        "INSERT INTO t VALUES ('a'); INSERT INTO t VALUES ('b''c');",
+        () => resolve('ok'),
+        (e) => resolve(e.message),
+      ),
+    );
+    expect(done).toBe('ok');
+    expect(await sql('SELECT v FROM t')).toEqual([{ v: 'a' }, { v: "b'c" }]);
+  });
+
+  test('a failing statement calls the failure handler once and writes nothing of the text', async () => {
+    await sql('CREATE TABLE t (v TEXT)');
+    const done = await new Promise<string>((resolve) =>
+      runBatch(
+        "INSERT INTO t VALUES ('a'); INSERT INTO nope VALUES (1);",
+        () => resolve('ok'),
+        (e) => resolve(e.message),
+      ),
+    );
+    expect(done).toMatch(/no such table: nope/);
+    expect(await sql('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+  });
+});

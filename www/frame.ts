@@ -1,0 +1,69 @@
+// The frame every screen shares: the maker's logo, the title, the caption band and the main area.
+import { getLanguage, type Language, setLanguage } from '../src/brindoza/language';
+import { storageStatus } from '../src/platform/database';
+import { externalLink } from '../src/platform/external';
+import type { Scope } from '../src/platform/screens';
+import { el } from './dom';
+import { image } from './images';
+
+/** The maker's web site, opened by the logo. */
+export const MAKER_URL = 'https://brindoza.app/';
+
+export interface Caption {
+  src: string;
+  label: string;
+}
+
+export interface Frame {
+  band: HTMLElement;
+  main: HTMLElement;
+}
+
+const STORAGE_NOTES = {
+  busy: {
+    PL: 'Aplikacja jest otwarta w innej karcie. Zamknij ją tam i odśwież tę stronę.',
+    EN: 'The app is open in another tab. Close it there and reload this page.',
+  },
+  memory: {
+    PL: 'To urządzenie nie może przechowywać danych aplikacji: ulubione i data narodzin znikną po zamknięciu aplikacji.',
+    EN: 'This device cannot keep the app’s data: favourites and the birth date will be gone when the app is closed.',
+  },
+};
+
+function storageNote(scope: Scope, into: HTMLElement, language: Language): void {
+  let status: ReturnType<typeof storageStatus>;
+  try {
+    status = storageStatus();
+  } catch {
+    return;
+  }
+  status.then(
+    scope.bind(({ state }) => {
+      if (state === 'persistent') return;
+      into.prepend(el('p', 'storage-note', STORAGE_NOTES[state][language]));
+    }),
+  );
+}
+
+/** Builds the frame for a screen of `language` and returns its caption band and main area. */
+export function frame(scope: Scope, root: HTMLElement, language: Language, caption?: Caption): Frame {
+  setLanguage(language);
+  document.documentElement.lang = language === 'PL' ? 'pl' : 'en';
+  const logo = externalLink(el('a', 'logo'), MAKER_URL);
+  logo.append(image('images/logo.png', 'Brindoza'));
+  logo.setAttribute('aria-label', language === 'PL' ? 'Brindoza – strona twórców' : 'Brindoza – maker’s web site');
+  const title = image(language === 'PL' ? 'images/title.png' : 'images/eng/title.png', 'Brindoza');
+  title.className = 'title';
+  const band = el('div', 'caption-band');
+  const header = el('header', 'frame-top', el('h1', 'title-line', title), band);
+  if (caption) {
+    const img = image(caption.src, caption.label);
+    img.className = 'caption';
+    band.append(img);
+  }
+  const main = el('main', 'main');
+  main.id = 'main';
+  root.append(logo, header, main);
+  storageNote(scope, main, getLanguage());
+  return { band, main };
+}

@@ -1,0 +1,36 @@
+import './style.css';
+import { DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
+import { startScreens } from '../src/platform/screens';
+import { startBrowserDatabase } from '../src/platform/sql-worker-backend';
+import { index } from './index';
+import { screen0_plec, screen0_plec_en } from './screen0_plec';
+import { screen1_data, screen1_data_en } from './screen1_data';
+import { screen2_opcje, screen2_opcje_en } from './screen2_opcje';
+import { screen3_przeglad, screen3_przeglad_en } from './screen3_przeglad';
+import { screen4_losuj, screen4_losuj_en } from './screen4_losuj';
+import { screen5_ulubione, screen5_ulubione_en } from './screen5_ulubione';
+import { screen6_szczegoly, screen6_szczegoly_en } from './screen6_szczegoly';
+
+// The database worker starts with the app, in parallel with the first screen.
+startBrowserDatabase({ file: DB_FILE, keep: KEPT_TABLES });
+
+startScreens(
+  {
+    index,
+    screen0_plec,
+    screen0_plec_en,
+    screen1_data,
+    screen1_data_en,
+    screen2_opcje,
+    screen2_opcje_en,
+    screen3_przeglad,
+    screen3_przeglad_en,
+    screen4_losuj,
+    screen4_losuj_en,
+    screen5_ulubione,
+    screen5_ulubione_en,
+    screen6_szczegoly,
+    screen6_szczegoly_en,
+  },
+  document.getElementById('app') as HTMLElement,
+);

@@ -1,0 +1,51 @@
+// The birth date screen: shows the stored date (or today's) and stores every real change.
+import { isBirthdate, lookupBirthdate, storeBirthdate } from '../src/brindoza/birthdate';
+import type { Language } from '../src/brindoza/language';
+import { twin } from '../src/brindoza/navigation';
+import { attachDatePicker } from '../src/platform/datepicker';
+import { moveTo, type Scope } from '../src/platform/screens';
+import { button, el } from './dom';
+import { frame } from './frame';
+import { image } from './images';
+
+const TEXTS = {
+  PL: { caption: 'images/birth.png', label: 'Wybierz datę narodzin', field: 'Data narodzin', locale: 'pl' },
+  EN: { caption: 'images/eng/birth.png', label: 'Choose date of birth', field: 'Date of birth', locale: 'en' },
+} as const;
+
+function build(language: Language) {
+  return (scope: Scope, root: HTMLElement) => {
+    const t = TEXTS[language];
+    const { main } = frame(scope, root, language, { src: t.caption, label: t.label });
+    const field = el('input', 'birthdt');
+    field.id = 'birthdt';
+    field.type = 'text';
+    field.inputMode = 'numeric';
+    field.autocomplete = 'off';
+    field.setAttribute('aria-label', t.field);
+    let shown = lookupBirthdate();
+    field.value = shown;
+    const ok = button('ok', () => moveTo(twin('screen2_opcje')), 'OK');
+    ok.id = 'ok';
+    const hand = image('images/hand.png', '');
+    main.append(el('div', 'date-row', el('div', 'hand-cell', hand), el('div', 'field-cell', field), el('div', 'ok-cell', ok)));
+
+    const changed = (text: string) => {
+      if (text === shown) return;
+      if (!isBirthdate(text)) {
+        // Only a real date reaches the store; anything else is put back.
+        field.value = shown;
+        picker.show(shown);
+        return;
+      }
+      shown = text;
+      storeBirthdate(text);
+      picker.show(text);
+    };
+    const picker = attachDatePicker(scope, field, { locale: t.locale, onChange: changed });
+    scope.on(field, 'change', () => changed(field.value.trim()));
+  };
+}
+
+export const screen1_data = build('PL');
+export const screen1_data_en = build('EN');

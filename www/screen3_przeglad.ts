@@ -1,0 +1,37 @@
+// The browse screen: every name of the chosen sex.
+import { openBrindoza } from '../src/brindoza/db';
+import { doUlubionych } from '../src/brindoza/favourites';
+import type { Language } from '../src/brindoza/language';
+import { doStorage } from '../src/brindoza/navigation';
+import { column, queryDB_names } from '../src/brindoza/queries';
+import type { SqlResultSet, SqlTransaction } from '../src/platform/database';
+import { log } from '../src/platform/log';
+import { onDeviceReady, type Scope } from '../src/platform/screens';
+import { getSlot } from '../src/platform/storage';
+import { el } from './dom';
+import { frame } from './frame';
+import { nameList } from './name-list';
+
+const TEXTS = {
+  PL: { caption: 'images/przegladaj-kat.png', label: 'Przeglądaj', waiting: undefined },
+  EN: { caption: 'images/eng/browse-kat.png', label: 'Browse', waiting: 'loading...' },
+} as const;
+
+function build(language: Language) {
+  return (scope: Scope, root: HTMLElement) => {
+    const t = TEXTS[language];
+    const { main } = frame(scope, root, language, { src: t.caption, label: t.label });
+    const list = nameList(scope, doStorage, { icon: 'images/dodaj.png', label: 'dodaj', run: doUlubionych });
+    if (t.waiting) list.element.append(el('p', 'waiting', t.waiting));
+    main.append(list.element);
+
+    const querySuccess_names = (_tx: SqlTransaction, results: SqlResultSet) => {
+      log(`++++++ querySuccess_names table: ${results.rows.length} rows found.`);
+      list.fill(column(results, 'first_name'));
+    };
+    onDeviceReady(scope, () => queryDB_names(openBrindoza(), getSlot('sex') ?? '', scope.bind(querySuccess_names)));
+  };
+}
+
+export const screen3_przeglad = build('PL');
+export const screen3_przeglad_en = build('EN');

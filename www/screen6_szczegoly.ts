@@ -1,0 +1,136 @@
+// The details screen: what the app knows about the chosen name and the birth date.
+import { lookupBirthdate, monthToText } from '../src/brindoza/birthdate';
+import { openBrindoza } from '../src/brindoza/db';
+import { nameDaysText, namesOfDayText, SHARE, wikiUrl, zodiacText } from '../src/brindoza/details';
+import { doUlubionych } from '../src/brindoza/favourites';
+import type { Language } from '../src/brindoza/language';
+import { column, queryDB_imieniny, queryDB_imieniny_in_day, queryDB_zodiac } from '../src/brindoza/queries';
+import type { SqlResultSet, SqlTransaction } from '../src/platform/database';
+import { externalLink } from '../src/platform/external';
+import { log } from '../src/platform/log';
+import { showAlert, showNotice } from '../src/platform/notice';
+import { onDeviceReady, type Scope } from '../src/platform/screens';
+import { share } from '../src/platform/share';
+import { getStored } from '../src/platform/storage';
+import { button, el, NBSP } from './dom';
+import { frame } from './frame';
+import { picture } from './images';
+
+const TEXTS = {
+  PL: {
+    caption: 'images/wybrane.png',
+    label: 'Wybrane imię',
+    nameDays: ' imieniny obchodzi w dniach: ',
+    namesOfDay: 'W dniu narodzin Twojego dziecka imieniny obchodzą: ',
+    zodiac: 'Znak zodiaku Twojego dziecka to: ',
+    nameLink: 'Zobacz w Internecie szczegóły dotyczące imienia ',
+    dayLink: 'Zobacz święta i wydarzenia oraz jacy sławni ludzie urodzili się w dniu: ',
+    add: ['images/dodaj.png', 'dodaj'],
+    share: ['images/udostepnij.png', 'udostępnij'],
+    copied: (text: string) => ({ message: `Skopiowano do schowka: ${text}`, title: 'Uwaga' }),
+  },
+  EN: {
+    caption: 'images/eng/selected.png',
+    label: 'Selected name',
+    nameDays: '',
+    namesOfDay: '',
+    zodiac: "Your child's zodiac sign is: ",
+    nameLink: 'Check on the Internet details connected with the name ',
+    dayLink: 'Check holidays, events and which famous people were born on: ',
+    add: ['images/eng/add.png', 'add'],
+    share: ['images/eng/share.png', 'share'],
+    copied: (text: string) => ({ message: `Copied to the clipboard: ${text}`, title: 'Info' }),
+  },
+} as const;
+
+const slot = (id: string) => {
+  const span = el('b', 'slot');
+  span.id = id;
+  return span;
+};
+
+function build(language: Language) {
+  const t = TEXTS[language];
+
+  const udostepnijImie = (name: string) => {
+    const { subject, text } = { subject: SHARE[language].subject, text: SHARE[language].text(name) };
+    share(subject, text).then(
+      (outcome) => {
+        if (outcome === 'copied') {
+          const notice = t.copied(text);
+          showNotice(notice.message, notice.title, 'OK');
+        }
+      },
+      () => showAlert('Share failed'),
+    );
+  };
+
+  const renderTextName = (name_storage: string, miesiac: string): Node[] => {
+    const link = (href: string, ...children: (Node | string)[]) => {
+      const a = externalLink(el('a', 'wiki'), href);
+      a.append(...children);
+      return el('p', '', a);
+    };
+    const actions = el(
+      'p',
+      'detail-actions',
+      button('action', () => doUlubionych(name_storage), picture(t.add)),
+      NBSP.repeat(7),
+      button('action', () => udostepnijImie(name_storage), picture(t.share)),
+    );
+    const heading = el('h2', 'chosen-name', name_storage);
+    const nameLink = link(wikiUrl(language, name_storage), t.nameLink, name_storage);
+    const dayLink = link(wikiUrl(language, miesiac), t.dayLink, el('b', '', miesiac));
+    const zodiac = el('p', '', t.zodiac, slot('textItems_zodiac'));
+    if (language === 'EN') return [heading, zodiac, nameLink, dayLink, actions];
+    return [
+      heading,
+      el('p', '', name_storage, t.nameDays, slot('textItems')),
+      el('p', '', t.namesOfDay, slot('textItems_names')),
+      zodiac,
+      nameLink,
+      dayLink,
+      actions,
+    ];
+  };
+
+  return (scope: Scope, root: HTMLElement) => {
+    const { main } = frame(scope, root, language, { src: t.caption, label: t.label });
+    const up = el('div', 'details');
+    up.id = 'textItems_up';
+    main.append(up);
+    const birthdate = lookupBirthdate();
+
+    const fill = (id: string, text: string) => {
+      const target = up.querySelector(`#${id}`);
+      if (target) target.textContent = text;
+    };
+    const querySuccess_imieniny = (_tx: SqlTransaction, results: SqlResultSet) => {
+      log(`++++++ querySuccess_names imieniny table: ${results.rows.length} rows found.`);
+      fill('textItems', nameDaysText(column(results, 'date')));
+    };
+    const querySuccess_imieniny_po_dacie = (_tx: SqlTransaction, results: SqlResultSet) => {
+      log(`++++++ querySuccess_names imieniny po dacie table: ${results.rows.length} rows found.`);
+      fill('textItems_names', namesOfDayText(column(results, 'first_name')));
+    };
+    const querySuccess_zodiac = (_tx: SqlTransaction, results: SqlResultSet) => {
+      log(`++++++ querySuccess_zodiac table: ${results.rows.length} rows found.`);
+      fill('textItems_zodiac', zodiacText(column(results, language === 'PL' ? 'sign_pl' : 'sign_en')));
+    };
+
+    onDeviceReady(scope, () => {
+      const miesiac = monthToText(undefined, birthdate);
+      const name = getStored('name') ?? '';
+      up.replaceChildren(...renderTextName(name, miesiac));
+      const db = openBrindoza();
+      if (language === 'PL') {
+        queryDB_imieniny(db, name, scope.bind(querySuccess_imieniny));
+        queryDB_imieniny_in_day(db, birthdate, scope.bind(querySuccess_imieniny_po_dacie));
+      }
+      queryDB_zodiac(db, birthdate, scope.bind(querySuccess_zodiac));
+    });
+  };
+}
+
+export const screen6_szczegoly = build('PL');
+export const screen6_szczegoly_en = build('EN');
