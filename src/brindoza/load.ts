@@ -115,6 +115,7 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () =
   const tables = TABLES[language];
   const perRecord = loadsRecordByRecord(wersja);
   const finished = () => {
+    performance.mark('brindoza:load-end');
     overlay.hide();
     onLoaded?.();
   };
@@ -173,6 +174,7 @@ export interface CheckOptions {
 
 /** The check run every time an options screen is shown. */
 export function checkDatabase({ osVersion, timers, overlay, onLoaded }: CheckOptions): void {
+  performance.mark('brindoza:check-start');
   const language = getLanguage();
   const wersja = versionMajor(osVersion);
   if (language === 'PL') log(`********screen2_opcje********** wersja systemu: ${wersja}`);

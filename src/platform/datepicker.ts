@@ -1,6 +1,6 @@
 // The date picker attached to a text field (air-datepicker): writes YYYY-MM-DD into the field and
 // reports each chosen date.
-import AirDatepicker from 'air-datepicker';
+import AirDatepicker, { type AirDatepickerLocale } from 'air-datepicker';
 import localeEn from 'air-datepicker/locale/en';
 import localePl from 'air-datepicker/locale/pl';
 import 'air-datepicker/air-datepicker.css';
@@ -10,6 +10,10 @@ export interface DatePickerOptions {
   locale: 'pl' | 'en';
   onChange(text: string): void;
 }
+
+// The locale files are CommonJS; depending on the bundler's interop the table sits under `default`.
+const unwrap = (locale: AirDatepickerLocale | { default: AirDatepickerLocale }): AirDatepickerLocale =>
+  'default' in locale ? locale.default : locale;
 
 function parse(text: string): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -24,7 +28,7 @@ export interface DatePicker {
 export function attachDatePicker(scope: Scope, field: HTMLInputElement, options: DatePickerOptions): DatePicker {
   const start = parse(field.value);
   const picker = new AirDatepicker(field, {
-    locale: options.locale === 'pl' ? localePl : localeEn,
+    locale: unwrap(options.locale === 'pl' ? localePl : localeEn),
     dateFormat: 'yyyy-MM-dd',
     selectedDates: start ? [start] : [],
     startDate: start,

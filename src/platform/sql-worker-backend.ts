@@ -22,6 +22,7 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
   worker.onmessage = (event: MessageEvent<WorkerToPage>) => {
     const message = event.data;
     if (message.type === 'ready') {
+      performance.mark('brindoza:db-ready');
       for (const line of message.status.log) console.log(line);
       resolveStatus(message.status);
       if (message.status.state === 'busy') failAll('the app is open in another tab');
