@@ -54,7 +54,8 @@ export function watchForShake(threshold: number, options: DrawOptions): Draw {
   return {
     onReading(reading) {
       if (reading.isUpdating) return;
-      const diffX = Math.abs(Math.abs(reading.x) - prevX);
+      // Only a rise of |x| counts; a fall never does, however large.
+      const diffX = Math.abs(reading.x) - prevX;
       if (diffX >= threshold && losuje === 0) start();
       prevX = Math.abs(reading.x);
     },

@@ -6,6 +6,8 @@ import type { OpenOptions, RequestBody, StorageStatus } from './sql-protocol';
 
 export async function memoryBackend(_options?: OpenOptions): Promise<Backend & { close(): void }> {
   const sqlite3 = await sqlite3InitModule();
+  // The library warns on every failing step; the tests check failures through the handlers.
+  sqlite3.config.warn = () => {};
   const engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
   const status: StorageStatus = { state: 'memory', log: [] };
   return {

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { type App, startApp, waitForLogSince } from './browser';
+
+const SIDES = [
+  {
+    lang: 'PL',
+    flag: 'Polski',
+    girl: 'Dziewczynka',
+    options: 'screen2_opcje',
+    months: ['Styczeń', 'Luty', 'Marzec', 'Kwiecień', 'Maj', 'Czerwiec', 'Lipiec', 'Sierpień', 'Wrzesień', 'Październik', 'Listopad', 'Grudzień'],
+  },
+  {
+    lang: 'EN',
+    flag: 'English',
+    girl: 'Girl',
+    options: 'screen2_opcje_en',
+    months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+  },
+] as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const stored = async (a: App) => ({
+  cookie: (await a.context.cookies()).find((cookie) => cookie.name === 'birthdate')?.value ?? null,
+  storage: await a.page.evaluate(() => localStorage.getItem('birthdate')),
+});
+
+describe.each(SIDES)('birth date on the $lang side', (side) => {
+  const openBirthDate = async (a: App) => {
+    await a.page.goto(a.url());
+    await a.page.getByRole('button', { name: side.flag, exact: true }).click();
+    await a.page.getByRole('button', { name: side.girl, exact: true }).click();
+    await a.page.locator('#birthdt').waitFor();
+  };
+
+  test('the first run shows today\'s date and "OK" stores nothing', async () => {
+    app = await startApp();
+    await openBirthDate(app);
+    const today = await app.page.evaluate(() => {
+      const now = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    });
+    expect(await app.page.locator('#birthdt').inputValue()).toBe(today);
+    await app.page.locator('#ok').click();
+    await app.page.waitForFunction((hash) => location.hash === hash, `#${side.options}`);
+    expect(await stored(app)).toEqual({ cookie: null, storage: null });
+    expect(app.logs.filter((line) => line.includes('cookie'))).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  test("a date picked in the calendar, which speaks the screen's language, is stored in both places for 365 days and shown after a restart", async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBirthDate(app);
+    const today = await page.locator('#birthdt').inputValue();
+    await page.locator('#birthdt').click();
+    const calendar = page.locator('.air-datepicker.-active-');
+    await calendar.waitFor();
+
+    // Any day of the shown month but today; the 5th unless today is the 5th.
+    const day = Number(today.slice(8)) === 5 ? 6 : 5;
+    const cell = calendar.locator(`.air-datepicker-cell.-day-[data-date="${day}"]:not(.-other-month-)`);
+    const [year, month] = await cell.evaluate((node) => [Number(node.getAttribute('data-year')), Number(node.getAttribute('data-month'))]);
+    expect(await calendar.locator('.air-datepicker-nav--title').textContent()).toBe(`${side.months[month]}, ${year}`);
+    const picked = `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+
+    const from = app.logs.length;
+    const pickedAt = Date.now();
+    await cell.click();
+    await waitForLogSince(app, from, /ustawiono cookie/);
+    expect(app.logs.slice(from)).toContain(`********* ustawiono cookie: birthdate ${picked} *********** `);
+    expect(await page.locator('#birthdt').inputValue()).toBe(picked);
+    expect(await stored(app)).toEqual({ cookie: picked, storage: picked });
+
+    const cookie = (await app.context.cookies()).find((c) => c.name === 'birthdate');
+    expect(cookie).toMatchObject({ path: '/', sameSite: 'Lax' });
+    // A year of calendar days, give or take a daylight saving hour.
+    expect(Math.abs((cookie?.expires ?? 0) * 1000 - (pickedAt + 365 * DAY_MS))).toBeLessThan(2 * 60 * 60 * 1000);
+
+    await app.restart();
+    await openBirthDate(app);
+    expect(await app.page.locator('#birthdt').inputValue()).toBe(picked);
+    expect(app.logs).toContain(`********* pobrano cookie: ${picked} *********** `);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('typed text that is not a date is not stored and the field shows the last good date again', async () => {
+    // On a wide screen the picker leaves the field open to typing.
+    app = await startApp();
+    const { page } = app;
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await openBirthDate(app);
+    const field = page.locator('#birthdt');
+    const type = async (text: string) => {
+      await field.fill(text);
+      await field.blur();
+    };
+
+    const from = app.logs.length;
+    await type('2024-03-05');
+    await waitForLogSince(app, from, /ustawiono cookie/);
+    expect(await stored(app)).toEqual({ cookie: '2024-03-05', storage: '2024-03-05' });
+
+    for (const text of ['2024-13-45', '1;DROP TABLE', '2023-02-29']) {
+      await type(text);
+      await expect.poll(() => field.inputValue()).toBe('2024-03-05');
+      expect(await stored(app)).toEqual({ cookie: '2024-03-05', storage: '2024-03-05' });
+    }
+    expect(app.logs.slice(from).filter((line) => line.includes('ustawiono cookie'))).toEqual(['********* ustawiono cookie: birthdate 2024-03-05 *********** ']);
+    expect(app.errors).toEqual([]);
+  });
+});

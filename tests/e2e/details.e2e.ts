@@ -1,0 +1,193 @@
+import { readFileSync } from 'node:fs';
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type App, goThroughToOptions, showScreen, startApp, waitForLogSince } from './browser';
+
+// The names whose name day is 22 December, from the Polish list.
+const NAMES_OF_22_DECEMBER = [
+  ...new Set(
+    readFileSync(new URL('../../data/names_pl', import.meta.url), 'utf8')
+      .split('\n')
+      .map((line) => line.split(';'))
+      .filter((fields) => fields[3] === '0000-12-22')
+      .map((fields) => fields[0]),
+  ),
+];
+
+const SIDES = [
+  {
+    lang: 'PL',
+    screen: 'screen6_szczegoly',
+    wiki: 'https://pl.wikipedia.org/wiki/',
+    day: '22_grudnia',
+    zodiac: 'Znak zodiaku Twojego dziecka to: Koziorożec.',
+    nameLink: 'Zobacz w Internecie szczegóły dotyczące imienia ',
+    dayLink: 'Zobacz święta i wydarzenia oraz jacy sławni ludzie urodzili się w dniu: ',
+    add: 'dodaj',
+    share: 'udostępnij',
+    shared: (name: string) => ({ title: 'Imię dla mojego dziecka', text: `Wybrane imię: ${name}` }),
+    added: (name: string) => ({ title: 'Uwaga', message: `Dodano do ulubionych imię: ${name}` }),
+  },
+  {
+    lang: 'EN',
+    screen: 'screen6_szczegoly_en',
+    wiki: 'https://en.wikipedia.org/wiki/',
+    day: '22_December',
+    zodiac: "Your child's zodiac sign is: Sea-Goat.",
+    nameLink: 'Check on the Internet details connected with the name ',
+    dayLink: 'Check holidays, events and which famous people were born on: ',
+    add: 'add',
+    share: 'share',
+    shared: (name: string) => ({ title: 'Name for my baby', text: `Chosen name: ${name}` }),
+    added: (name: string) => ({ title: 'Info', message: `${name} has been added to favourites` }),
+  },
+] as const;
+
+type Shared = { title?: string; text?: string };
+type ShareWindow = { __shared: Shared[]; __shareFails?: boolean; __pwned?: unknown };
+
+// headless Chromium has no share service: this one records what it was given, and fails on request.
+const shareStandIn = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    const w = window as unknown as ShareWindow;
+    w.__shared = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: ShareData) => {
+        w.__shared.push({ title: data.title, text: data.text });
+        return w.__shareFails ? Promise.reject(new DOMException('Share failed to complete', 'NotAllowedError')) : Promise.resolve();
+      },
+    });
+  });
+
+describe.each(SIDES)('details on the $lang side', (side) => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({
+      init: async (context) => {
+        await shareStandIn(context);
+      },
+    });
+    await goThroughToOptions(app, side.lang, 'f');
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** Stores a name and a birth date, shows the details and waits for every query's result. */
+  const openDetails = async (name: string, birthdate = '2024-12-22') => {
+    const { page } = app;
+    await page.evaluate(
+      ([n, b]) => {
+        localStorage.setItem('name', n);
+        localStorage.setItem('birthdate', b);
+      },
+      [name, birthdate] as const,
+    );
+    const from = app.logs.length;
+    await showScreen(app, side.screen);
+    await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_zodiac table: 1 rows found\.$/);
+    if (side.lang === 'PL') {
+      await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names imieniny table: \d+ rows found\.$/);
+      await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names imieniny po dacie table: \d+ rows found\.$/);
+    }
+    expect(app.logs.slice(from)).toContain(`********* pobrano storage: ${birthdate} *********** `);
+  };
+  const text = (selector: string) => app.page.locator(selector).allTextContents();
+  const links = () =>
+    app.page
+      .locator('a.wiki')
+      .evaluateAll((anchors) => anchors.map((a) => ({ href: a.getAttribute('href'), target: a.getAttribute('target'), rel: a.getAttribute('rel') })));
+
+  test('a name with name days: heading, the facts of the birth date and the two encyclopedia links', async () => {
+    await openDetails('Adelajda');
+    expect(await text('#textItems_up h2')).toEqual(['Adelajda']);
+    const paragraphs = await text('#textItems_up p');
+    if (side.lang === 'PL') {
+      expect(await text('#textItems')).toEqual(['30.01, 05.02, 12.12, 16.12']);
+      expect(paragraphs[0]).toBe('Adelajda imieniny obchodzi w dniach: 30.01, 05.02, 12.12, 16.12');
+      const [names = ''] = await text('#textItems_names');
+      expect(names.endsWith('.')).toBe(true);
+      expect(names.slice(0, -1).split(', ').sort()).toEqual([...NAMES_OF_22_DECEMBER].sort());
+      expect(paragraphs[1]).toBe(`W dniu narodzin Twojego dziecka imieniny obchodzą: ${names}`);
+    } else {
+      expect(await app.page.locator('#textItems, #textItems_names').count()).toBe(0);
+      expect(paragraphs.join('\n')).not.toContain('imieniny');
+    }
+    expect(paragraphs).toContain(side.zodiac);
+    expect(paragraphs).toContain(`${side.nameLink}Adelajda`);
+    expect(paragraphs).toContain(`${side.dayLink}${side.day}`);
+
+    const found = await links();
+    expect(found.map((link) => link.href)).toEqual([`${side.wiki}Adelajda`, `${side.wiki}${side.day}`]);
+    for (const link of found) {
+      expect(link.target).toBe('_blank');
+      expect(link.rel?.split(/\s+/)).toContain('noopener');
+    }
+    expect(app.errors).toEqual([]);
+  });
+
+  test.each([
+    { name: 'Łucja', path: '%C5%81ucja', nameDays: '25.03, 25.06, 06.07, 09.07, 16.09, 26.09, 13.12' },
+    { name: 'Bożydar', path: 'Bo%C5%BCydar', nameDays: '09.05, 21.09, 02.11' },
+  ])('$name: Polish letters reach the heading, the query and an encoded link', async ({ name, path, nameDays }) => {
+    await openDetails(name);
+    expect(await text('#textItems_up h2')).toEqual([name]);
+    if (side.lang === 'PL') expect(await text('#textItems')).toEqual([nameDays]);
+    const [nameLink] = await links();
+    expect(nameLink?.href).toBe(`${side.wiki}${path}`);
+    expect(decodeURIComponent(new URL(nameLink?.href ?? '').pathname)).toBe(`/wiki/${name}`);
+  });
+
+  test('sharing hands the service the subject and the text; a failed share says "Share failed"', async () => {
+    const { page } = app;
+    await openDetails('Łucja');
+    const shared = () => page.evaluate(() => (window as unknown as ShareWindow).__shared);
+    await page.getByRole('button', { name: side.share, exact: true }).click();
+    await expect.poll(shared).toEqual([side.shared('Łucja')]);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await page.locator('dialog.notice').count()).toBe(0);
+
+    await page.evaluate(() => {
+      (window as unknown as ShareWindow).__shareFails = true;
+    });
+    await page.getByRole('button', { name: side.share, exact: true }).click();
+    const notice = page.getByRole('dialog');
+    await notice.waitFor();
+    expect(await notice.locator('p').textContent()).toBe('Share failed');
+    expect(await shared()).toEqual([side.shared('Łucja'), side.shared('Łucja')]);
+    await notice.getByRole('button', { name: 'OK', exact: true }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(await text('#textItems_up h2')).toEqual(['Łucja']);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('adding to the favourites from the details shows the notice', async () => {
+    const { page } = app;
+    await openDetails('Adelajda');
+    await page.getByRole('button', { name: side.add, exact: true }).click();
+    const notice = page.getByRole('dialog');
+    await notice.waitFor();
+    const { title, message } = side.added('Adelajda');
+    expect(await notice.locator('h2').textContent()).toBe(title);
+    expect(await notice.locator('p').textContent()).toBe(message);
+    await notice.getByRole('button', { name: 'OK', exact: true }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => location.hash)).toBe(`#${side.screen}`);
+  });
+
+  test('a stored name holding markup shows as text and runs nothing', async () => {
+    const { page } = app;
+    const markup = '<img src=x onerror="window.__pwned=1">';
+    await openDetails(markup);
+    expect(await text('#textItems_up h2')).toEqual([markup]);
+    if (side.lang === 'PL') expect(await text('#textItems')).toEqual(['']);
+    expect(await page.evaluate(() => (window as unknown as ShareWindow).__pwned)).toBeUndefined();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    const [nameLink] = await links();
+    const url = new URL(nameLink?.href ?? '');
+    expect(url.origin).toBe(new URL(side.wiki).origin);
+    expect(nameLink?.href).not.toMatch(/[<>"\s]/);
+    expect(app.errors).toEqual([]);
+  });
+});

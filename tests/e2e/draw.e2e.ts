@@ -1,0 +1,162 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type App, goThroughToOptions, namesInData, startApp, waitForLogSince } from './browser';
+
+const SIDES = [
+  {
+    lang: 'PL',
+    sex: 'm',
+    draw: 'Losuj',
+    hint: 'lub kliknij w ekran...',
+    big: 'Ulubione',
+    screen: 'screen4_losuj',
+    favourites: 'screen5_ulubione',
+    details: 'screen6_szczegoly',
+  },
+  {
+    lang: 'EN',
+    sex: 'f',
+    draw: 'Draw',
+    hint: 'or click the screen...',
+    big: 'Favourites',
+    screen: 'screen4_losuj_en',
+    favourites: 'screen5_ulubione_en',
+    details: 'screen6_szczegoly_en',
+  },
+] as const;
+
+// Counts the ticks of every 100 ms interval, so a test can wait until a motion reading was taken.
+const countReadings = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    const w = window as unknown as { __readings: number };
+    w.__readings = 0;
+    const original = window.setInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      original(
+        (...args: unknown[]) => {
+          if (ms === 100) w.__readings += 1;
+          if (typeof handler === 'function') handler(...args);
+        },
+        ms,
+        ...rest,
+      )) as typeof window.setInterval;
+  });
+
+const readings = (page: Page) => page.evaluate(() => (window as unknown as { __readings: number }).__readings);
+
+/** Sends one accelerometer value and waits until the watch has taken a reading of it. */
+async function motion(page: Page, x: number): Promise<void> {
+  const before = await readings(page);
+  await page.evaluate((x) => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y: 0, z: 9.8 } })), x);
+  await page.waitForFunction((before) => (window as unknown as { __readings: number }).__readings > before, before);
+}
+
+const drawnName = (page: Page) => page.locator('#textItems .drawn-row .name');
+
+describe.each(SIDES)('draw on the $lang side', (side) => {
+  let app: App;
+  const chosen = new Set(namesInData(side.lang, side.sex));
+  const drawnLog = new RegExp(`^\\+\\+\\+\\+\\+\\+ querySuccess_names table: ${chosen.size} rows found\\.$`);
+
+  beforeAll(async () => {
+    app = await startApp({
+      init: async (context) => {
+        await countReadings(context);
+      },
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const openDraw = async () => {
+    await goThroughToOptions(app, side.lang, side.sex);
+    await app.page.getByRole('button', { name: side.draw, exact: true }).click();
+    await app.page.getByRole('button', { name: side.hint }).waitFor();
+  };
+
+  /** Waits for the animation, then for the drawn row that replaces it; returns the drawn name. */
+  const drawn = async (from: number) => {
+    const { page } = app;
+    await page.locator('#textItems .draw-animation').waitFor();
+    await waitForLogSince(app, from, drawnLog);
+    await drawnName(page).waitFor();
+    expect(await page.locator('#textItems .draw-animation').count()).toBe(0);
+    expect(await page.locator('#textItems .drawn-row').count()).toBe(1);
+    const name = (await drawnName(page).textContent()) ?? '';
+    expect(chosen.has(name)).toBe(true);
+    return name;
+  };
+
+  test('a shake (x rising from 1.0 to 5.5) shows the animation, then a name of the chosen sex, which opens its details', async () => {
+    const { page } = app;
+    await openDraw();
+    const from = app.logs.length;
+    await motion(page, 1.0);
+    await motion(page, 5.5);
+    const name = await drawn(from);
+
+    await drawnName(page).click();
+    await page.waitForFunction((hash) => location.hash === hash, `#${side.details}`);
+    expect(await page.evaluate(() => localStorage.getItem('name'))).toBe(name);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('a tap on the hint draws, and so does a tap anywhere on the screen; the big favourites button opens the favourites', async () => {
+    const { page } = app;
+    await openDraw();
+    let from = app.logs.length;
+    await page.getByRole('button', { name: side.hint }).click();
+    await drawn(from);
+
+    // A point of the screen that only the tap area covers.
+    const point = { x: 330, y: 560 };
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, point)).toBe('tap-area');
+    from = app.logs.length;
+    await page.mouse.click(point.x, point.y);
+    await drawn(from);
+
+    await page.getByRole('button', { name: side.big, exact: true }).click();
+    await page.waitForFunction((hash) => location.hash === hash, `#${side.favourites}`);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('with no sex chosen (as after a restart) a draw shows the animation, then an empty list', async () => {
+    const { page } = app;
+    await openDraw();
+    await page.evaluate(() => sessionStorage.clear());
+    const from = app.logs.length;
+    await page.getByRole('button', { name: side.hint }).click();
+    await page.locator('#textItems .draw-animation').waitFor();
+    await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names table: 0 rows found\.$/);
+    await page.locator('#textItems .draw-animation').waitFor({ state: 'detached' });
+    expect(await page.locator('#textItems').evaluate((list) => list.childElementCount)).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('leaving the screen stops the watch: a shake afterwards draws nothing and leaves the new screen untouched', async () => {
+    const { page } = app;
+    await openDraw();
+    await motion(page, 1.0);
+    const from = app.logs.length;
+    await page.getByRole('button', { name: side.big, exact: true }).click();
+    await page.waitForFunction((hash) => location.hash === hash, `#${side.favourites}`);
+    await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names_fav table: \d+ rows found\.$/);
+    const screen = await page.locator('#app').innerHTML();
+    const taken = await readings(page);
+
+    // Five reading periods of shakes; a live watch would have drawn by then.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 5; i++) {
+        const x = i % 2 === 0 ? 1.0 : 5.5;
+        window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y: 0, z: 9.8 } }));
+        await new Promise((resolve) => setTimeout(resolve, 120));
+      }
+    });
+    expect(await readings(page)).toBe(taken);
+    expect(app.logs.slice(from).filter((line) => line.includes('querySuccess_names table'))).toEqual([]);
+    expect(await page.locator('#app').innerHTML()).toBe(screen);
+    expect(await page.evaluate(() => location.hash)).toBe(`#${side.favourites}`);
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, test } from 'vitest';
+import { nameDaysText, namesOfDayText, SHARE, wikiUrl, zodiacText } from '../../src/brindoza/details';
+import { setLanguage } from '../../src/brindoza/language';
+import { zodiac } from '../../src/brindoza/lists';
+import { column, queryDB_zodiac } from '../../src/brindoza/queries';
+import { csv } from '../../src/brindoza/records';
+import { CREATE } from '../../src/brindoza/schema';
+import { rawDb, settle, sql, useMemoryDatabase } from './memory-db';
+
+useMemoryDatabase();
+
+describe('nameDaysText', () => {
+  test.each([
+    [['0000-02-02', '0000-04-05', '0000-12-01'], '02.02, 05.04, 01.12'],
+    [['0000-06-24'], '24.06'],
+    [[], ''],
+  ])('%j reads %j', (dates, text) => {
+    expect(nameDaysText(dates)).toBe(text);
+  });
+});
+
+describe('namesOfDayText', () => {
+  test.each([
+    [['Bożena', 'Żaneta'], 'Bożena, Żaneta.'],
+    [['Łucja'], 'Łucja.'],
+    [['A', 'B', 'C'], 'A, B, C.'],
+    [[], ''],
+  ])('%j reads %j', (names, text) => {
+    expect(namesOfDayText(names)).toBe(text);
+  });
+});
+
+describe('zodiacText', () => {
+  test.each([
+    [['Koziorożec'], 'Koziorożec.'],
+    [['Ram', 'Bull'], 'Ram.Bull.'],
+    [[], ''],
+  ])('%j reads %j', (signs, text) => {
+    expect(zodiacText(signs)).toBe(text);
+  });
+
+  test.each([
+    ['PL', 'sign_pl', 'Koziorożec.'],
+    ['EN', 'sign_en', 'Sea-Goat.'],
+  ] as const)('22 December through the real query on %s reads %j', async (language, sign, text) => {
+    await sql(CREATE.zodiac);
+    for (const record of csv(zodiac)) await sql('INSERT INTO zodiac (sign_en, sign_pl, date_start, date_end) VALUES (?, ?, ?, ?)', record);
+    setLanguage(language);
+    let shown = '';
+    queryDB_zodiac(rawDb(), '2024-12-22', (_tx, results) => {
+      shown = zodiacText(column(results, sign));
+    });
+    await settle();
+    expect(shown).toBe(text);
+  });
+});
+
+describe('wikiUrl', () => {
+  const titles = ['Łucja', 'Bożena Źdźbło', "O'Hara", 'AC/DC', 'Co?', 'C#', '50%', 'a&b=c', '24_grudnia', '../../etc'];
+  describe.each([
+    ['PL', 'pl.wikipedia.org'],
+    ['EN', 'en.wikipedia.org'],
+  ] as const)('on %s', (language, host) => {
+    test.each(titles)('%j stays the whole title of an article', (title) => {
+      const url = new URL(wikiUrl(language, title));
+      expect(url.protocol).toBe('https:');
+      expect(url.host).toBe(host);
+      expect(url.search).toBe('');
+      expect(url.hash).toBe('');
+      expect(url.pathname.startsWith('/wiki/')).toBe(true);
+      expect(decodeURIComponent(url.pathname.slice('/wiki/'.length))).toBe(title.replaceAll(' ', '_'));
+    });
+  });
+});
+
+describe('SHARE', () => {
+  test.each([
+    ['PL', 'Łucja', 'Imię dla mojego dziecka', 'Wybrane imię: Łucja'],
+    ['PL', "Ła'ś", 'Imię dla mojego dziecka', "Wybrane imię: Ła'ś"],
+    ['EN', 'Grace', 'Name for my baby', 'Chosen name: Grace'],
+  ] as const)('%s: %s', (language, name, subject, text) => {
+    expect(SHARE[language].subject).toBe(subject);
+    expect(SHARE[language].text(name)).toBe(text);
+  });
+});

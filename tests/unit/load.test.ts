@@ -1,0 +1,315 @@
+import { describe, expect, test } from 'vitest';
+import { type Language, setLanguage } from '../../src/brindoza/language';
+import { names_eng, names_pl } from '../../src/brindoza/lists';
+import { checkDatabase, loadsRecordByRecord, queryDB_names_count, startWithDB, startWithDB_en, versionMajor } from '../../src/brindoza/load';
+import { csv } from '../../src/brindoza/records';
+import { CREATE } from '../../src/brindoza/schema';
+import type { RequestBody } from '../../src/platform/sql-protocol';
+import { captureLog, rawDb, settle, sql, useMemoryDatabase } from './memory-db';
+import { manualTimers, recordingOverlay, routeRequests, schemaIndex, splitAtSchema } from './stand-ins';
+
+useMemoryDatabase();
+const lines = captureLog();
+
+const TABLE = { PL: 'names_pl', EN: 'names_en' } as const;
+const OTHER: Record<Language, Language> = { PL: 'EN', EN: 'PL' };
+const RECORDS = { PL: csv(names_pl).length, EN: csv(names_eng).length };
+
+async function count(table: string): Promise<number> {
+  const [row] = await sql(`SELECT count(*) AS n FROM ${table}`);
+  return Number(row.n);
+}
+
+async function tableExists(table: string): Promise<boolean> {
+  return (await sql('SELECT name FROM sqlite_master WHERE type = ? AND name = ?', ['table', table])).length === 1;
+}
+
+/** Fills a names table with `n` rows that are not in any list. */
+async function fillDummy(language: Language, n: number): Promise<void> {
+  await sql(CREATE[TABLE[language]]);
+  await sql(
+    `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) INSERT INTO ${TABLE[language]} (first_name, sex) SELECT 'Dummy' || x, 'f' FROM c`,
+    [n],
+  );
+}
+
+/**
+ * One visit of the options screen: the check, its 200 ms and 100 ms waits, the load if one
+ * starts, and the 10000 ms timer. Resolves once every request of the visit has been answered.
+ */
+async function visit(language: Language, osVersion = '4.4.2') {
+  setLanguage(language);
+  const timers = manualTimers();
+  const overlay = recordingOverlay(timers);
+  let loaded = 0;
+  checkDatabase({ osVersion, timers, overlay, onLoaded: () => loaded++ });
+  await settle();
+  timers.advance(200);
+  timers.advance(100);
+  // The load sends all its requests at once, so the next request is answered after them.
+  await settle();
+  timers.advance(9700);
+  return { overlay: overlay.events, loaded };
+}
+
+describe('versionMajor and loadsRecordByRecord', () => {
+  test.each([
+    ['4.4.2', '4', true],
+    ['2.3.6', '2', false],
+    ['2', '2', false],
+    ['1.6', '1', false],
+    ['3.0', '3', true],
+    ['17.4', '17', true],
+    ['', '', true],
+  ])('version %j has major %j, record by record: %s', (version, major, perRecord) => {
+    expect(versionMajor(version)).toBe(major);
+    expect(loadsRecordByRecord(major)).toBe(perRecord);
+  });
+});
+
+describe('queryDB_names_count', () => {
+  test.each(['PL', 'EN'] as const)('%s: creates the missing table and counts its rows', async (language) => {
+    setLanguage(language);
+    const counts: number[] = [];
+    queryDB_names_count(rawDb(), (n) => counts.push(n));
+    await settle();
+    expect(counts).toEqual([0]);
+    expect(await tableExists(TABLE[language])).toBe(true);
+    expect(await tableExists(TABLE[OTHER[language]])).toBe(false);
+    await fillDummy(language, 7);
+    queryDB_names_count(rawDb(), (n) => counts.push(n));
+    await settle();
+    expect(counts).toEqual([0, 7]);
+    expect(lines).toEqual(['++++++ querySuccess_count table: 0 rows found.', '++++++ querySuccess_count table: 7 rows found.']);
+  });
+});
+
+describe.each(['PL', 'EN'] as const)('checkDatabase on the %s options screen', (language) => {
+  const table = TABLE[language];
+  const other = TABLE[OTHER[language]];
+  const records = RECORDS[language];
+
+  test('first visit fills the names table behind the overlay; a second visit loads nothing', async () => {
+    const first = await visit(language);
+    expect(first.overlay).toEqual(['show@200', 'hide@300', 'hide@10000']);
+    expect(first.loaded).toBe(1);
+    expect(await count(table)).toBe(records);
+    expect(await count('zodiac')).toBe(12);
+
+    const second = await visit(language);
+    expect(second.overlay).toEqual(['hide@10000']);
+    expect(second.loaded).toBe(0);
+    expect(await count(table)).toBe(records);
+    expect(await count('zodiac')).toBe(12);
+  });
+
+  test('every record of the list lands as one row, in list order', async () => {
+    await visit(language);
+    const list = csv(language === 'PL' ? names_pl : names_eng);
+    const rows = await sql(
+      language === 'PL' ? 'SELECT first_name, name_odm, sex, date FROM names_pl ORDER BY id' : 'SELECT first_name, sex FROM names_en ORDER BY id',
+    );
+    expect(rows.map((row) => Object.values(row))).toEqual(list);
+  });
+
+  test('the check logs what it counted', async () => {
+    await visit(language);
+    await visit(language);
+    const version = language === 'PL' ? ['********screen2_opcje********** wersja systemu: 4'] : [];
+    const check = (n: number) => [...version, `++++++ querySuccess_count table: ${n} rows found.`, `rekordow w bazie: ${n}`, `rekordow w csv: ${records}`];
+    expect(lines).toEqual([...check(0), ...check(records)]);
+  });
+
+  test('decides 200 ms after the count was asked for, or when the count arrives if that is later', async () => {
+    setLanguage(language);
+    const early = manualTimers();
+    checkDatabase({ osVersion: '4.4.2', timers: early, overlay: recordingOverlay(early) });
+    await settle();
+    expect(lines.filter((line) => line.startsWith('rekordow'))).toEqual([]);
+    early.advance(200);
+    expect(lines.filter((line) => line.startsWith('rekordow'))).toEqual(['rekordow w bazie: 0', `rekordow w csv: ${records}`]);
+
+    lines.length = 0;
+    const late = manualTimers();
+    const overlay = recordingOverlay(late);
+    checkDatabase({ osVersion: '4.4.2', timers: late, overlay });
+    late.advance(250);
+    expect(overlay.events).toEqual([]);
+    await settle();
+    expect(lines.filter((line) => line.startsWith('rekordow'))).toEqual(['rekordow w bazie: 0', `rekordow w csv: ${records}`]);
+    expect(overlay.events).toEqual(['show@250']);
+  });
+
+  test.each([
+    ['as many rows as records', 0],
+    ['more rows than records', 1],
+  ])('a table with %s is left alone', async (_case, extra) => {
+    await fillDummy(language, records + extra);
+    const { overlay, loaded } = await visit(language);
+    expect(overlay).toEqual(['hide@10000']);
+    expect(loaded).toBe(0);
+    expect(await count(table)).toBe(records + extra);
+    expect(await sql(`SELECT count(*) AS n FROM ${table} WHERE first_name NOT LIKE 'Dummy%'`)).toEqual([{ n: 0 }]);
+    expect(await tableExists('zodiac')).toBe(false);
+  });
+
+  test('a partial table is dropped and loaded again to the full count', async () => {
+    await fillDummy(language, 10);
+    const { overlay } = await visit(language);
+    expect(overlay[0]).toBe('show@200');
+    expect(await count(table)).toBe(records);
+    expect(await sql(`SELECT count(*) AS n FROM ${table} WHERE first_name LIKE 'Dummy%'`)).toEqual([{ n: 0 }]);
+  });
+
+  test('the load never touches the names table of the other language', async () => {
+    await fillDummy(OTHER[language], 5);
+    const before = await sql(`SELECT * FROM ${other} ORDER BY id`);
+    await visit(language);
+    expect(await sql(`SELECT * FROM ${other} ORDER BY id`)).toEqual(before);
+  });
+
+  test('a failing insert is logged and the other records still land; the next visit loads again', async () => {
+    // The load drops the names table, and its triggers with it: the trigger goes in right after.
+    const victim = language === 'PL' ? 'Łucja' : 'Zsazsa';
+    const victimRecords = csv(language === 'PL' ? names_pl : names_eng).filter(([name]) => name === victim).length;
+    expect(victimRecords).toBeGreaterThan(0);
+    const route = routeRequests((request, pass) =>
+      splitAtSchema(request, pass, () =>
+        pass({
+          kind: 'script',
+          atomic: false,
+          sql: `CREATE TRIGGER fail_one BEFORE INSERT ON ${table} WHEN NEW.first_name = '${victim}' BEGIN SELECT RAISE(ABORT, 'boom'); END`,
+        }),
+      ),
+    );
+    const first = await visit(language);
+    route.restore();
+    expect(first.overlay).toEqual(['show@200', 'hide@300', 'hide@10000']);
+    expect(await count(table)).toBe(records - victimRecords);
+    expect(await sql(`SELECT count(*) AS n FROM ${table} WHERE first_name = ?`, [victim])).toEqual([{ n: 0 }]);
+    expect(lines.filter((line) => line.startsWith('Error processing SQL: '))).toEqual(
+      Array(victimRecords).fill(expect.stringMatching(/^Error processing SQL: .*boom$/)),
+    );
+    expect(await count('zodiac')).toBe(12);
+
+    const second = await visit(language);
+    expect(second.overlay[0]).toBe('show@200');
+    expect(await count(table)).toBe(records);
+    expect(await count('zodiac')).toBe(24);
+  });
+
+  test('a load cut short is redone from scratch at the next visit', async () => {
+    const cut = 100;
+    let pageGone: () => void = () => {};
+    const gone = new Promise<void>((resolve) => {
+      pageGone = resolve;
+    });
+    const route = routeRequests(async (request, pass) => {
+      const at = schemaIndex(request);
+      if (request.kind !== 'group' || at < 0) return pass(request);
+      // The page goes away after the first inserts were written: no reply ever comes.
+      await pass({ kind: 'group', txs: request.txs.slice(0, at + 1 + cut) });
+      pageGone();
+      return new Promise(() => {});
+    });
+    setLanguage(language);
+    const timers = manualTimers();
+    checkDatabase({ osVersion: '4.4.2', timers, overlay: recordingOverlay(timers) });
+    await settle();
+    timers.advance(300);
+    await gone;
+    route.restore();
+    expect(await count(table)).toBe(cut);
+
+    const next = await visit(language);
+    expect(next.overlay[0]).toBe('show@200');
+    expect(await count(table)).toBe(records);
+    const [distinct] = await sql(
+      `SELECT count(*) AS n FROM (SELECT DISTINCT * FROM (SELECT ${language === 'PL' ? 'first_name, name_odm, sex, date' : 'first_name, sex'} FROM ${table}))`,
+    );
+    expect(distinct.n).toBe(new Set(csv(language === 'PL' ? names_pl : names_eng).map((r) => r.join(';'))).size);
+  });
+});
+
+describe('the two load strategies', () => {
+  test.each([
+    ['2.3.6', 'batch'],
+    ['2', 'batch'],
+    ['4.4.2', 'record by record'],
+    ['', 'record by record'],
+  ])('version %j loads by %s', async (osVersion, strategy) => {
+    const requests: RequestBody[] = [];
+    const route = routeRequests((request, pass) => {
+      requests.push(request);
+      return pass(request);
+    });
+    const { overlay, loaded } = await visit('PL', osVersion);
+    route.restore();
+    expect(await count('names_pl')).toBe(RECORDS.PL);
+    expect(loaded).toBe(1);
+    expect(overlay).toEqual(['show@200', 'hide@300', 'hide@10000']);
+
+    const scripts = requests.flatMap((r) => (r.kind === 'script' ? [r.sql] : []));
+    const inserts = requests.flatMap((r) => (r.kind === 'group' ? r.txs : [])).filter((tx) => tx.statements[0]?.sql.startsWith('INSERT INTO names_pl'));
+    if (strategy === 'batch') {
+      expect(lines).toContain(`success ${RECORDS.PL}`);
+      expect(scripts).toHaveLength(1);
+      expect(scripts[0].match(/INSERT INTO names_pl /g)).toHaveLength(RECORDS.PL);
+      expect(inserts).toHaveLength(0);
+    } else {
+      expect(lines.filter((line) => line.startsWith('success'))).toEqual([]);
+      expect(scripts).toEqual([expect.stringMatching(/^PRAGMA synchronous=OFF; PRAGMA journal_mode=\w+; PRAGMA temp_store=MEMORY;$/)]);
+      expect(inserts).toHaveLength(RECORDS.PL);
+      expect(inserts.every((tx) => tx.statements.length === 1 && tx.statements[0].params.length === 4)).toBe(true);
+    }
+  });
+
+  test('a failing batch is logged, writes no names, and the overlay stays until 10000 ms', async () => {
+    const route = routeRequests((request, pass) =>
+      splitAtSchema(request, pass, () =>
+        pass({
+          kind: 'script',
+          atomic: false,
+          sql: "CREATE TRIGGER fail_one BEFORE INSERT ON names_pl WHEN NEW.first_name = 'Łucja' BEGIN SELECT RAISE(ABORT, 'boom'); END",
+        }),
+      ),
+    );
+    const { overlay, loaded } = await visit('PL', '2.2');
+    route.restore();
+    expect(lines).toContain('error boom');
+    expect(loaded).toBe(0);
+    expect(overlay).toEqual(['show@200', 'hide@10000']);
+    expect(await count('names_pl')).toBe(0);
+  });
+});
+
+describe('what every load keeps and adds', () => {
+  test('favourites of both languages survive loads of both languages', async () => {
+    await sql(CREATE.favourite_names_pl);
+    await sql(CREATE.favourite_names_en);
+    await sql('INSERT INTO favourite_names_pl (first_name) VALUES (?), (?)', ['Łucja', 'Bożena']);
+    await sql('INSERT INTO favourite_names_en (first_name) VALUES (?)', ["O'Hara"]);
+    await visit('PL');
+    await visit('EN', '2.3');
+    await sql('DELETE FROM names_pl WHERE id > 5');
+    await visit('PL');
+    expect(await sql('SELECT first_name FROM favourite_names_pl ORDER BY id')).toEqual([{ first_name: 'Łucja' }, { first_name: 'Bożena' }]);
+    expect(await sql('SELECT first_name FROM favourite_names_en ORDER BY id')).toEqual([{ first_name: "O'Hara" }]);
+  });
+
+  test('each load adds the twelve zodiac rows again', async () => {
+    const db = rawDb();
+    const loads = [
+      () => startWithDB(db, '4', { show() {}, hide() {} }),
+      () => startWithDB_en(db, '2', { show() {}, hide() {} }),
+      () => startWithDB(db, '', { show() {}, hide() {} }),
+    ];
+    for (const [i, load] of loads.entries()) {
+      setLanguage(i === 1 ? 'EN' : 'PL');
+      load();
+      await settle();
+      expect(await count('zodiac')).toBe(12 * (i + 1));
+    }
+    expect(await sql('SELECT count(DISTINCT sign_en) AS n, count(DISTINCT date_start) AS d FROM zodiac')).toEqual([{ n: 12, d: 12 }]);
+  });
+});
