@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The built site allows only its own scripts, styles, images and wasm.
 export const CONTENT_SECURITY_POLICY = [
@@ -22,6 +23,49 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The app installs to the home screen and runs offline: a service worker made by Workbox
+// precaches every file of the build, the ~910 kB SQLite wasm included. The database lives in
+// OPFS, which the service worker never touches, so an update replaces files, never data.
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered from main.ts through the virtual module: the policy forbids inline scripts.
+    injectRegister: false,
+    // The glob below already takes the icons.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Brindoza',
+      short_name: 'Brindoza',
+      description: 'Choose a first name for your baby, in Polish or in English: browse, draw, keep favourites, see name days and the zodiac sign.',
+      lang: 'en',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#0f5c63',
+      background_color: '#fff7ec',
+      categories: ['lifestyle', 'utilities'],
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,png,gif,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      // Screens live in the fragment, so every navigation inside the scope is the one page.
+      navigateFallback: 'index.html',
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      // No runtime caching: a cached wasm must never outlive the script built with it.
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
   root: 'www',
   base: './',
@@ -37,5 +81,5 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  plugins: [contentSecurityPolicy()],
+  plugins: [contentSecurityPolicy(), installableApp()],
 });

@@ -1,8 +1,9 @@
 // The frame every screen shares: the maker's logo, the title, the caption band and the main area.
 import { getLanguage, type Language, setLanguage } from '../src/brindoza/language';
-import { storageStatus } from '../src/platform/database';
+import { type StorageStatus, storageStatus } from '../src/platform/database';
 import { externalLink } from '../src/platform/external';
 import type { Scope } from '../src/platform/screens';
+import { onStorageChange } from '../src/platform/sql-worker-backend';
 import { el } from './dom';
 import { image } from './images';
 
@@ -31,18 +32,23 @@ const STORAGE_NOTES = {
 };
 
 function storageNote(scope: Scope, into: HTMLElement, language: Language): void {
-  let status: ReturnType<typeof storageStatus>;
+  let note: HTMLElement | undefined;
+  const tell = scope.bind(({ state }: StorageStatus) => {
+    if (state === 'persistent') return;
+    if (!note) {
+      note = el('p', 'storage-note');
+      note.setAttribute('role', 'status');
+      into.prepend(note);
+    }
+    note.textContent = STORAGE_NOTES[state][language];
+  });
+  // The storage can also fail later, while a screen is shown (a full disk during the load).
+  scope.onDispose(onStorageChange(tell));
   try {
-    status = storageStatus();
+    storageStatus().then(tell);
   } catch {
-    return;
+    // No database was started (a screen shown on its own).
   }
-  status.then(
-    scope.bind(({ state }) => {
-      if (state === 'persistent') return;
-      into.prepend(el('p', 'storage-note', STORAGE_NOTES[state][language]));
-    }),
-  );
 }
 
 /** Builds the frame for a screen of `language` and returns its caption band and main area. */
@@ -55,7 +61,8 @@ export function frame(scope: Scope, root: HTMLElement, language: Language, capti
   const title = image(language === 'PL' ? 'images/title.png' : 'images/eng/title.png', 'Brindoza');
   title.className = 'title';
   const band = el('div', 'caption-band');
-  const header = el('header', 'frame-top', el('h1', 'title-line', title), band);
+  // The logo sits in the banner so that no content lies outside a landmark.
+  const header = el('header', 'frame-top', logo, el('h1', 'title-line', title), band);
   if (caption) {
     const img = image(caption.src, caption.label);
     img.className = 'caption';
@@ -63,7 +70,7 @@ export function frame(scope: Scope, root: HTMLElement, language: Language, capti
   }
   const main = el('main', 'main');
   main.id = 'main';
-  root.append(logo, header, main);
+  root.append(header, main);
   storageNote(scope, main, getLanguage());
   return { band, main };
 }

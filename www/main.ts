@@ -1,4 +1,6 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import './style.css';
+import { registerSW } from 'virtual:pwa-register';
 import { DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
 import { startScreens } from '../src/platform/screens';
 import { startBrowserDatabase } from '../src/platform/sql-worker-backend';
@@ -13,6 +15,25 @@ import { screen6_szczegoly, screen6_szczegoly_en } from './screen6_szczegoly';
 
 // The database worker starts with the app, in parallel with the first screen.
 startBrowserDatabase({ file: DB_FILE, keep: KEPT_TABLES });
+
+// A new version's service worker takes over at once; the page itself switches to it at the next
+// move between screens (or return from the back/forward cache), never under the user's fingers.
+let updateReady = false;
+const reloadIfUpdated = (event: Event) => {
+  if (!updateReady) return;
+  event.stopImmediatePropagation();
+  location.reload();
+};
+window.addEventListener('hashchange', reloadIfUpdated);
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted) reloadIfUpdated(event);
+});
+registerSW({
+  immediate: true,
+  onNeedReload: () => {
+    updateReady = true;
+  },
+});
 
 startScreens(
   {

@@ -2,7 +2,7 @@
 // Thousands of rows go in at once, in chunks the browser can skip laying out while off screen.
 import type { Scope } from '../src/platform/screens';
 import { el } from './dom';
-import { image } from './images';
+import { imageUrl } from './images';
 
 const CHUNK = 100;
 
@@ -21,7 +21,15 @@ export interface NameList {
 export function nameList(scope: Scope, open: (name: string) => void, action: ListAction): NameList {
   const element = el('div', 'text-items');
   element.id = 'textItems';
-  const icon = image(action.icon, action.label);
+  // The icon is a background picture: thousands of <img> elements each load and decode their
+  // picture separately, which made a list of 5,000 names take a quarter of a second.
+  element.style.setProperty('--action-icon', `url("${imageUrl(action.icon)}")`);
+  const row = el('li', 'row', el('button', 'name'), el('button', 'action', el('span', 'icon')));
+  for (const button of row.querySelectorAll('button')) button.type = 'button';
+  const icon = row.querySelector('.icon') as HTMLElement;
+  icon.setAttribute('role', 'img');
+  icon.setAttribute('aria-label', action.label);
+  (row.lastElementChild as HTMLElement).dataset.action = '1';
   let shown: string[] = [];
   // One listener for the whole list keeps each row light.
   scope.on<MouseEvent>(element, 'click', (event) => {
@@ -32,26 +40,32 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     if (target.dataset.action) action.run(name);
     else open(name);
   });
+  // A full chunk is made once and then copied whole: one native copy per hundred rows.
+  let fullChunk: HTMLElement | undefined;
+  const blankChunk = (size: number) => {
+    if (size === CHUNK && fullChunk) return fullChunk.cloneNode(true) as HTMLElement;
+    const chunk = el('ul', 'chunk');
+    for (let k = 0; k < size; k++) chunk.append(row.cloneNode(true));
+    if (size === CHUNK) fullChunk = chunk.cloneNode(true) as HTMLElement;
+    return chunk;
+  };
   return {
     element,
     fill(names) {
       shown = names;
       const fragment = document.createDocumentFragment();
-      let chunk: HTMLElement | undefined;
-      names.forEach((name, index) => {
-        if (index % CHUNK === 0) {
-          chunk = el('ul', 'chunk');
-          fragment.append(chunk);
+      for (let start = 0; start < names.length; start += CHUNK) {
+        const chunk = blankChunk(Math.min(CHUNK, names.length - start));
+        let index = start;
+        for (let item = chunk.firstElementChild; item; item = item.nextElementSibling, index++) {
+          const nameButton = item.firstElementChild as HTMLElement;
+          const key = String(index);
+          nameButton.textContent = names[index];
+          nameButton.setAttribute('data-index', key);
+          (item.lastElementChild as HTMLElement).setAttribute('data-index', key);
         }
-        const nameButton = el('button', 'name', name);
-        nameButton.type = 'button';
-        nameButton.dataset.index = String(index);
-        const actionButton = el('button', 'action', icon.cloneNode() as HTMLImageElement);
-        actionButton.type = 'button';
-        actionButton.dataset.index = String(index);
-        actionButton.dataset.action = '1';
-        chunk?.append(el('li', 'row', nameButton, actionButton));
-      });
+        fragment.append(chunk);
+      }
       element.replaceChildren(fragment);
     },
   };

@@ -111,6 +111,7 @@ function batchInsert(language: Language, record: string[]): string {
 
 /** Rebuilds the names table of the current language and adds the zodiac signs. */
 function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () => void): void {
+  performance.mark('brindoza:load-start');
   const language = getLanguage();
   const tables = TABLES[language];
   const perRecord = loadsRecordByRecord(wersja);

@@ -12,6 +12,7 @@ export function writeCookie(entry: string): void {
   // SameSite keeps the entry ours; Secure whenever the app is served over HTTPS.
   const secure = location.protocol === 'https:' ? '; Secure' : '';
   try {
+    // biome-ignore lint/suspicious/noDocumentCookie: the cookie store must work in every browser; the Cookie Store API does not yet
     document.cookie = `${entry}; path=/; SameSite=Lax${secure}`;
   } catch {
     // A sandboxed page may refuse cookies; the key-value copy still holds the value.

@@ -120,16 +120,15 @@ function resultSet(rows: Row[], rowsAffected: number, insertId: number | undefin
   };
 }
 
-function closedTransaction(): SqlTransaction {
-  return {
-    executeSql() {
-      throw new Error('the transaction has already been sent; queue statements inside its callback');
-    },
-  };
-}
+// What result handlers get as their transaction: it has been sent, so it takes nothing more.
+const CLOSED_TRANSACTION: SqlTransaction = Object.freeze({
+  executeSql() {
+    throw new Error('the transaction has already been sent; queue statements inside its callback');
+  },
+});
 
 function deliver(statements: PendingStatement[], result: TransactionResult, tx: PendingTransaction): void {
-  const handle = closedTransaction();
+  const handle = CLOSED_TRANSACTION;
   result.results.forEach((outcome, index) => {
     const statement = statements[index];
     if (outcome.ok) call(statement.onSuccess, handle, resultSet(outcome.rows, outcome.rowsAffected, outcome.insertId));

@@ -12,8 +12,7 @@ export interface DatePickerOptions {
 }
 
 // The locale files are CommonJS; depending on the bundler's interop the table sits under `default`.
-const unwrap = (locale: AirDatepickerLocale | { default: AirDatepickerLocale }): AirDatepickerLocale =>
-  'default' in locale ? locale.default : locale;
+const unwrap = (locale: AirDatepickerLocale | { default: AirDatepickerLocale }): AirDatepickerLocale => ('default' in locale ? locale.default : locale);
 
 function parse(text: string): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

@@ -21,7 +21,10 @@ export function watchAcceleration(scope: Scope, intervalMs: number, onReading: (
   let latest: Acceleration | undefined;
   scope.on<DeviceMotionEvent>(window, 'devicemotion', (event) => {
     const x = event.accelerationIncludingGravity?.x;
-    latest = typeof x === 'number' && Number.isFinite(x) ? { x, isUpdating: false } : { x: 0, isUpdating: true };
+    // A browser without a sensor sends one event of empty values when the watch starts; it
+    // must not hide a real reading that came just before it.
+    if (typeof x === 'number' && Number.isFinite(x)) latest = { x, isUpdating: false };
+    else latest ??= { x: 0, isUpdating: true };
   });
   scope.setInterval(() => {
     if (latest) onReading(latest);

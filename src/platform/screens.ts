@@ -85,6 +85,12 @@ export function startScreens(table: Record<string, ScreenUnit>, into: HTMLElemen
   routes = table;
   root = into;
   window.addEventListener('hashchange', show);
+  // A page restored from the back/forward cache has a new database connection (its own pageshow
+  // listener, added before this one, makes it) and lost whatever its screen had asked: the
+  // screen starts afresh, as a reload would show it.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) show();
+  });
   show();
 }
 

@@ -1,13 +1,29 @@
 // Runs the database requests on one open SQLite connection. Used inside the worker in the
 // browser and in-process by the unit tests, so both run exactly the same SQL path.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ReplyBody, RequestBody, Row, SqlErrorInfo, StatementRequest, StatementResult, TransactionRequest, TransactionResult } from './sql-protocol';
+import type { ReplyBody, RequestBody, SqlErrorInfo, SqlValue, WireBody, WireGroup, WireGroupReply, WireReplyBody, WireRows } from './sql-protocol';
+import { decodeReply, encodeRequest } from './sql-wire';
 
 const STATEMENT_CACHE_SIZE = 64;
 
 export interface Engine {
+  /** Runs a request in the form the page makes it (the unit tests' in-process backend). */
   handle(request: RequestBody): ReplyBody;
+  /** Runs a request in the column form it crosses the worker boundary in. */
+  handleWire(request: WireBody): WireReplyBody;
   close(): void;
+}
+
+/** Where a group's outcomes are written while it runs; results are numbered in the order they ran. */
+interface Outcome {
+  committed: Uint8Array;
+  ran: Int32Array;
+  changes: Int32Array;
+  insertIds: Float64Array;
+  rows: WireRows[];
+  errors: [number, SqlErrorInfo][];
+  txErrors: Map<number, SqlErrorInfo>;
+  next: number;
 }
 
 export function toErrorInfo(error: unknown): SqlErrorInfo {
@@ -18,12 +34,64 @@ export function toErrorInfo(error: unknown): SqlErrorInfo {
   return { name: 'Error', message: String(error), code: 0 };
 }
 
+/** The C functions the hot path calls straight, without the JS wrappers' argument checks. */
+interface Exports {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, column: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_get_autocommit(db: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+// The text stays ours until the statement is reset and its bindings cleared.
+const SQLITE_STATIC = 0;
+
 export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
-  const { capi } = sqlite3;
+  const { capi, wasm } = sqlite3;
+  const x = wasm.exports as Exports;
+  const dbp = db.pointer as number;
+  const bigInts = sqlite3.config.bigIntEnabled;
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
   // Prepared statements are kept by their text: the load repeats one INSERT thousands of times.
   const cache = new Map<string, PreparedStatement>();
+  // One buffer in the wasm heap holds the texts bound to the statement being run.
+  let scratch = 0;
+  let scratchSize = 0;
+
+  let lastSql = '';
+  let lastStmt: PreparedStatement | undefined;
 
   function prepared(sql: string): PreparedStatement {
+    // The load asks for the same statement thousands of times in a row.
+    if (sql === lastSql && lastStmt) return lastStmt;
+    const stmt = cachedOrNew(sql);
+    lastSql = sql;
+    lastStmt = stmt;
+    return stmt;
+  }
+
+  function cachedOrNew(sql: string): PreparedStatement {
     const hit = cache.get(sql);
     if (hit) {
       cache.delete(sql);
@@ -35,110 +103,254 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     if (cache.size > STATEMENT_CACHE_SIZE) {
       const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
       cache.delete(oldest);
+      if (old === lastStmt) lastStmt = undefined;
       old.finalize();
     }
     return stmt;
   }
 
   function errorOfDb(): SqlErrorInfo {
-    return { name: 'SQLite3Error', message: capi.sqlite3_errmsg(db.pointer as number), code: capi.sqlite3_errcode(db.pointer as number) };
+    return { name: 'SQLite3Error', message: capi.sqlite3_errmsg(dbp), code: capi.sqlite3_errcode(dbp) };
+  }
+
+  /** The error the library's own wrappers would throw for `rc`, so messages read the same. */
+  function errorOfRc(rc: number): SqlErrorInfo {
+    try {
+      sqlite3.oo1.DB.checkRc(dbp, rc);
+    } catch (error) {
+      return toErrorInfo(error);
+    }
+    return errorOfDb();
   }
 
   function exec(sql: string): void {
-    const rc = capi.sqlite3_exec(db.pointer as number, sql, 0, 0, 0);
-    if (rc !== 0) throw Object.assign(new Error(capi.sqlite3_errmsg(db.pointer as number)), { resultCode: rc });
+    const rc = capi.sqlite3_exec(dbp, sql, 0, 0, 0);
+    if (rc !== 0) throw Object.assign(new Error(capi.sqlite3_errmsg(dbp)), { resultCode: rc });
   }
 
   function inTransaction(): boolean {
-    return capi.sqlite3_get_autocommit(db.pointer as number) === 0;
+    return x.sqlite3_get_autocommit(dbp) === 0;
   }
 
-  function runStatement(request: StatementRequest): StatementResult {
+  function reserve(bytes: number): void {
+    if (bytes <= scratchSize) return;
+    if (scratch) wasm.dealloc(scratch);
+    scratchSize = Math.max(bytes, 2 * scratchSize, 4096);
+    scratch = wasm.alloc(scratchSize) as number;
+  }
+
+  /** Binds the values; texts go into the scratch buffer, one after another. */
+  function bind(stmt: PreparedStatement, p: number, values: readonly SqlValue[], from: number, count: number): SqlErrorInfo | undefined {
+    let need = 0;
+    for (let i = 0; i < count; i++) {
+      const value = values[from + i];
+      if (typeof value === 'string') need += value.length * 3 + 1;
+    }
+    if (need > 0) reserve(need);
+    let at = scratch;
+    for (let i = 0; i < count; i++) {
+      const value = values[from + i] as unknown;
+      const index = i + 1;
+      let rc = 0;
+      if (typeof value === 'string') {
+        // A fresh view each time: the heap may have grown, which detaches older views.
+        const written = value.length === 0 ? 0 : encoder.encodeInto(value, wasm.heap8u().subarray(at, at + value.length * 3)).written;
+        rc = x.sqlite3_bind_text(p, index, at, written, SQLITE_STATIC);
+        at += written + 1;
+      } else if (typeof value === 'number') {
+        // The same choice as the library's own bind: whole numbers stay integers where they fit.
+        if ((value | 0) === value) rc = x.sqlite3_bind_int(p, index, value);
+        else if (bigInts && Number.isInteger(value) && Math.abs(value) < 2 ** 63) rc = x.sqlite3_bind_int64(p, index, BigInt(value));
+        else rc = x.sqlite3_bind_double(p, index, value);
+      } else if (value === null || value === undefined) {
+        rc = x.sqlite3_bind_null(p, index);
+      } else {
+        // Anything rarer (blobs, big integers, booleans) takes the library's own checks.
+        stmt.bind(index, value as SqlValue);
+      }
+      if (rc !== 0) return errorOfRc(rc);
+    }
+    return undefined;
+  }
+
+  function text(ptr: number, bytes: number): string {
+    if (bytes === 0) return '';
+    const view = wasm.heap8u().subarray(ptr, ptr + bytes);
+    return decoder.decode(view.buffer instanceof ArrayBuffer ? view : view.slice());
+  }
+
+  function columnName(p: number, column: number): string {
+    const ptr = x.sqlite3_column_name(p, column);
+    const heap = wasm.heap8u();
+    return text(ptr, heap.indexOf(0, ptr) - ptr);
+  }
+
+  function value(p: number, column: number): SqlValue {
+    switch (x.sqlite3_column_type(p, column)) {
+      case SQLITE_INTEGER: {
+        const d = x.sqlite3_column_double(p, column);
+        if (Number.isSafeInteger(d) || !bigInts) return d;
+        const big = x.sqlite3_column_int64(p, column);
+        return (big >= Number.MIN_SAFE_INTEGER && big <= Number.MAX_SAFE_INTEGER ? Number(big) : big) as SqlValue;
+      }
+      case SQLITE_FLOAT:
+        return x.sqlite3_column_double(p, column);
+      case SQLITE_TEXT:
+        return text(x.sqlite3_column_text(p, column), x.sqlite3_column_bytes(p, column));
+      case SQLITE_NULL:
+        return null;
+      default: {
+        const bytes = x.sqlite3_column_bytes(p, column);
+        const ptr = x.sqlite3_column_blob(p, column);
+        return wasm.heap8u().slice(ptr, ptr + bytes) as unknown as SqlValue;
+      }
+    }
+  }
+
+  /** Runs one statement and writes its outcome under the next result number. */
+  function runStatement(sql: string, values: readonly SqlValue[], from: number, count: number, out: Outcome): SqlErrorInfo | undefined {
+    const r = out.next++;
+    const error = step(sql, values, from, count, out, r);
+    if (error) out.errors.push([r, error]);
+    return error;
+  }
+
+  function step(sql: string, values: readonly SqlValue[], from: number, count: number, out: Outcome, r: number): SqlErrorInfo | undefined {
     let stmt: PreparedStatement;
     try {
-      stmt = prepared(request.sql);
+      stmt = prepared(sql);
     } catch (error) {
-      return { ok: false, error: toErrorInfo(error) };
+      return toErrorInfo(error);
     }
+    const p = stmt.pointer as number;
     try {
-      if (stmt.parameterCount !== request.params.length) {
-        throw new RangeError(`statement takes ${stmt.parameterCount} values, ${request.params.length} given`);
+      if (stmt.parameterCount !== count) {
+        throw new RangeError(`statement takes ${stmt.parameterCount} values, ${count} given`);
       }
-      if (request.params.length > 0) stmt.bind(request.params);
-      const before = capi.sqlite3_total_changes(db.pointer as number);
-      const rows: Row[] = [];
-      while (stmt.step()) rows.push(stmt.get({}) as Row);
-      const rowsAffected = capi.sqlite3_total_changes(db.pointer as number) - before;
-      const insertId = rowsAffected > 0 ? Number(capi.sqlite3_last_insert_rowid(db.pointer as number)) : undefined;
-      return { ok: true, rows, rowsAffected, insertId };
+      const bindError = count > 0 ? bind(stmt, p, values, from, count) : undefined;
+      if (bindError) return bindError;
+      const before = x.sqlite3_total_changes(dbp);
+      let rows: WireRows | undefined;
+      let rc = x.sqlite3_step(p);
+      if (rc === SQLITE_ROW) {
+        const columns = x.sqlite3_column_count(p);
+        rows = { at: r, columns: [], values: [] };
+        for (let c = 0; c < columns; c++) rows.columns.push(columnName(p, c));
+        do {
+          for (let c = 0; c < columns; c++) rows.values.push(value(p, c));
+          rc = x.sqlite3_step(p);
+        } while (rc === SQLITE_ROW);
+      }
+      if (rc !== SQLITE_DONE) return errorOfRc(rc);
+      if (rows) out.rows.push(rows);
+      const changed = x.sqlite3_total_changes(dbp) - before;
+      out.changes[r] = changed;
+      out.insertIds[r] = changed > 0 ? Number(x.sqlite3_last_insert_rowid(dbp)) : Number.NaN;
+      return undefined;
     } catch (error) {
-      return { ok: false, error: toErrorInfo(error) };
+      return toErrorInfo(error);
     } finally {
       // After a failed step, reset repeats the step's error code; the error was already taken.
-      capi.sqlite3_reset(stmt.pointer as number);
-      capi.sqlite3_clear_bindings(stmt.pointer as number);
+      x.sqlite3_reset(p);
+      x.sqlite3_clear_bindings(p);
     }
   }
 
-  function runTransaction(tx: TransactionRequest, grouped: boolean): TransactionResult {
+  function runTransaction(group: WireGroup, t: number, start: number, offsets: Int32Array, grouped: boolean, out: Outcome): void {
+    const size = group.sizes[t];
     // A single statement is atomic by itself; several need a savepoint so a failure undoes only them.
-    const savepoint = grouped && tx.statements.length > 1;
+    const savepoint = grouped && size > 1;
     if (savepoint) exec('SAVEPOINT tx');
-    const results: StatementResult[] = [];
     let failure: SqlErrorInfo | undefined;
-    for (const statement of tx.statements) {
-      const result = runStatement(statement);
-      results.push(result);
-      if (!result.ok && !statement.hasErrorHandler) {
-        failure = result.error;
+    let k = 0;
+    while (k < size) {
+      const s = start + k;
+      const code = group.statements[s];
+      const error = runStatement(group.texts[code >> 1], group.values, offsets[s], group.counts[s], out);
+      k += 1;
+      if (error && (code & 1) === 0) {
+        failure = error;
         break;
       }
     }
+    out.ran[t] = k;
     if (savepoint && inTransaction()) {
       if (failure) exec('ROLLBACK TO tx');
       exec('RELEASE tx');
     }
-    return { committed: failure === undefined, results, error: failure };
+    out.committed[t] = failure ? 0 : 1;
+    if (failure) out.txErrors.set(t, failure);
   }
 
   // Transactions requested together run inside one SQLite transaction: one commit instead of
   // thousands. Each keeps its own outcome.
-  function runGroup(txs: TransactionRequest[]): TransactionResult[] {
-    if (txs.length === 1 && txs[0].statements.length <= 1) return [runTransaction(txs[0], false)];
-    const out: TransactionResult[] = [];
-    let pending: TransactionResult[] = [];
-    const fail = (list: TransactionResult[], error: SqlErrorInfo) => {
-      for (const result of list) {
-        result.committed = false;
-        result.error ??= error;
+  function runGroup(group: WireGroup): WireGroupReply {
+    const txCount = group.sizes.length;
+    const total = group.statements.length;
+    const offsets = new Int32Array(total);
+    for (let s = 0, at = 0; s < total; s++) {
+      offsets[s] = at;
+      at += group.counts[s];
+    }
+    const out: Outcome = {
+      committed: new Uint8Array(txCount),
+      ran: new Int32Array(txCount),
+      changes: new Int32Array(total),
+      insertIds: new Float64Array(total),
+      rows: [],
+      errors: [],
+      txErrors: new Map(),
+      next: 0,
+    };
+    const fail = (from: number, to: number, error: SqlErrorInfo) => {
+      for (let t = from; t < to; t++) {
+        out.committed[t] = 0;
+        if (!out.txErrors.has(t)) out.txErrors.set(t, error);
       }
     };
-    exec('BEGIN');
-    for (const tx of txs) {
-      if (!inTransaction()) exec('BEGIN');
-      const result = runTransaction(tx, true);
-      pending.push(result);
-      out.push(result);
-      // Some errors (disk full, I/O) make SQLite roll back the whole transaction by itself.
-      if (!inTransaction()) {
-        fail(pending, result.error ?? errorOfDb());
-        pending = [];
+    if (txCount === 1 && group.sizes[0] <= 1) {
+      runTransaction(group, 0, 0, offsets, false, out);
+    } else {
+      // The transactions since the last BEGIN: they stand or fall with its commit.
+      let pendingFrom = 0;
+      let start = 0;
+      let open = false;
+      for (let t = 0; t < txCount; t++) {
+        if (!open) exec('BEGIN');
+        runTransaction(group, t, start, offsets, true, out);
+        start += group.sizes[t];
+        open = inTransaction();
+        // Some errors (disk full, I/O) make SQLite roll back the whole transaction by itself.
+        if (!open) {
+          fail(pendingFrom, t + 1, out.txErrors.get(t) ?? errorOfDb());
+          pendingFrom = t + 1;
+        }
+      }
+      if (inTransaction()) {
+        try {
+          exec('COMMIT');
+        } catch (error) {
+          if (inTransaction()) exec('ROLLBACK');
+          fail(pendingFrom, txCount, toErrorInfo(error));
+        }
       }
     }
-    if (inTransaction()) {
-      try {
-        exec('COMMIT');
-      } catch (error) {
-        if (inTransaction()) exec('ROLLBACK');
-        fail(pending, toErrorInfo(error));
-      }
-    }
-    return out;
+    const used = out.next;
+    return {
+      kind: 'group',
+      committed: out.committed,
+      ran: out.ran,
+      changes: used < total ? out.changes.slice(0, used) : out.changes,
+      insertIds: used < total ? out.insertIds.slice(0, used) : out.insertIds,
+      rows: out.rows,
+      errors: out.errors,
+      txErrors: [...out.txErrors],
+    };
   }
 
   function runScript(sql: string, atomic: boolean): SqlErrorInfo | undefined {
     if (atomic) exec('SAVEPOINT script');
-    const rc = capi.sqlite3_exec(db.pointer as number, sql, 0, 0, 0);
+    const rc = capi.sqlite3_exec(dbp, sql, 0, 0, 0);
     const error = rc === 0 ? undefined : errorOfDb();
     if (atomic && inTransaction()) {
       if (error) exec('ROLLBACK TO script');
@@ -152,19 +364,26 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     return error;
   }
 
+  function handleWire(request: WireBody): WireReplyBody {
+    try {
+      if (request.kind === 'group') return runGroup(request);
+      return { kind: 'script', error: runScript(request.sql, request.atomic) };
+    } catch (error) {
+      if (inTransaction()) exec('ROLLBACK');
+      return { kind: 'failed', error: toErrorInfo(error) };
+    }
+  }
+
   return {
-    handle(request) {
-      try {
-        if (request.kind === 'group') return { kind: 'group', txs: runGroup(request.txs) };
-        return { kind: 'script', error: runScript(request.sql, request.atomic) };
-      } catch (error) {
-        if (inTransaction()) exec('ROLLBACK');
-        return { kind: 'failed', error: toErrorInfo(error) };
-      }
-    },
+    handle: (request) => decodeReply(handleWire(encodeRequest(request))),
+    handleWire,
     close() {
       for (const stmt of cache.values()) stmt.finalize();
       cache.clear();
+      lastStmt = undefined;
+      if (scratch) wasm.dealloc(scratch);
+      scratch = 0;
+      scratchSize = 0;
       db.close();
     },
   };

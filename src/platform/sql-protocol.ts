@@ -35,8 +35,6 @@ export interface OpenOptions {
 
 export type RequestBody = { kind: 'group'; txs: TransactionRequest[] } | { kind: 'script'; sql: string; atomic: boolean };
 
-export type Request = RequestBody & { id: number };
-
 export type StatementResult = { ok: true; rows: Row[]; rowsAffected: number; insertId: number | undefined } | { ok: false; error: SqlErrorInfo };
 
 export interface TransactionResult {
@@ -47,8 +45,6 @@ export interface TransactionResult {
 
 export type ReplyBody = { kind: 'group'; txs: TransactionResult[] } | { kind: 'script'; error?: SqlErrorInfo } | { kind: 'failed'; error: SqlErrorInfo };
 
-export type Reply = ReplyBody & { id: number };
-
 /** Where the data lives: on the device, only in memory for this session, or nowhere (held by another tab). */
 export type StorageState = 'persistent' | 'memory' | 'busy';
 
@@ -57,6 +53,52 @@ export interface StorageStatus {
   log: string[];
 }
 
-export type PageToWorker = { type: 'open'; options: OpenOptions } | { type: 'request'; request: Request };
+/**
+ * A group as it crosses the worker boundary: in columns, not one object per statement, so that
+ * thousands of one-insert transactions clone as a few arrays.
+ */
+export interface WireGroup {
+  kind: 'group';
+  /** The distinct SQL texts. */
+  texts: string[];
+  /** Per transaction: how many statements it has. */
+  sizes: Int32Array;
+  /** Per statement: its text's index times 2, plus 1 when it has its own error handler. */
+  statements: Int32Array;
+  /** Per statement: how many bound values it takes from `values`. */
+  counts: Int32Array;
+  values: SqlValue[];
+}
 
-export type WorkerToPage = { type: 'ready'; status: StorageStatus } | { type: 'reply'; reply: Reply };
+/** The rows of one statement: column names once, then the values row after row. */
+export interface WireRows {
+  at: number;
+  columns: string[];
+  values: SqlValue[];
+}
+
+export interface WireGroupReply {
+  kind: 'group';
+  /** Per transaction: 1 when it committed. */
+  committed: Uint8Array;
+  /** Per transaction: how many of its statements ran (a failure stops it). */
+  ran: Int32Array;
+  /** Per statement that ran, numbered in the order they ran: rows affected, and the insert id (NaN for none). */
+  changes: Int32Array;
+  insertIds: Float64Array;
+  /** Only the statements that returned rows, and only those that failed, by that number. */
+  rows: WireRows[];
+  errors: [number, SqlErrorInfo][];
+  /** Transactions' own errors, by transaction index. */
+  txErrors: [number, SqlErrorInfo][];
+}
+
+export type WireBody = WireGroup | Exclude<RequestBody, { kind: 'group' }>;
+export type WireReplyBody = WireGroupReply | Exclude<ReplyBody, { kind: 'group' }>;
+export type WireRequest = WireBody & { id: number };
+export type WireReply = WireReplyBody & { id: number };
+
+export type PageToWorker = { type: 'open'; options: OpenOptions } | { type: 'request'; request: WireRequest };
+
+/** `status` tells of a change after the open: the storage failed mid-session and the data moved to memory. */
+export type WorkerToPage = { type: 'ready'; status: StorageStatus } | { type: 'status'; status: StorageStatus } | { type: 'reply'; reply: WireReply };

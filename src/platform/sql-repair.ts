@@ -13,6 +13,13 @@ function isHealthy(db: Database): boolean {
 
 function salvage(db: Database, tables: KeptTable[]): Map<KeptTable, SqlValue[][]> {
   const saved = new Map<KeptTable, SqlValue[][]>();
+  try {
+    // A file cut short (its header counts more pages than it holds) is refused as a whole unless
+    // the schema may be "written"; only reads follow, and the file is removed after them.
+    db.exec('PRAGMA writable_schema=ON');
+  } catch {
+    // Then only what reads without it is saved.
+  }
   for (const table of tables) {
     try {
       saved.set(table, db.selectArrays(`SELECT ${table.columns.join(', ')} FROM ${table.name}`) as SqlValue[][]);

@@ -2,8 +2,17 @@
 import type { Backend } from './database';
 import { resetDatabase, setBackendFactory, startDatabase } from './database';
 import type { OpenOptions, PageToWorker, ReplyBody, StorageStatus, WorkerToPage } from './sql-protocol';
+import { decodeReply, encodeRequest } from './sql-wire';
 
 export type WorkerBackend = Backend & { stop(): void };
+
+const storageListeners = new Set<(status: StorageStatus) => void>();
+
+/** Tells `listener` when the storage changes after the open (it failed, and the data moved to memory). */
+export function onStorageChange(listener: (status: StorageStatus) => void): () => void {
+  storageListeners.add(listener);
+  return () => storageListeners.delete(listener);
+}
 
 export function workerBackend(options: OpenOptions): WorkerBackend {
   const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
@@ -19,8 +28,15 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
     waiting.clear();
   };
 
+  let backend: WorkerBackend;
   worker.onmessage = (event: MessageEvent<WorkerToPage>) => {
     const message = event.data;
+    if (message.type === 'status') {
+      for (const line of message.status.log) console.log(line);
+      backend.status = Promise.resolve(message.status);
+      for (const listener of storageListeners) listener(message.status);
+      return;
+    }
     if (message.type === 'ready') {
       performance.mark('brindoza:db-ready');
       for (const line of message.status.log) console.log(line);
@@ -30,7 +46,7 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
     }
     const resolve = waiting.get(message.reply.id);
     waiting.delete(message.reply.id);
-    resolve?.(message.reply);
+    resolve?.(decodeReply(message.reply));
   };
   worker.onerror = (event) => {
     failAll(`database worker failed: ${event.message}`);
@@ -40,26 +56,34 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
   post({ type: 'open', options });
 
   let stopped = false;
-  return {
+  // Never settles: see stop().
+  const dropped = new Promise<ReplyBody>(() => {});
+  backend = {
     status,
     send(request) {
-      if (stopped) return Promise.resolve({ kind: 'failed', error: { name: 'AbortError', message: 'the database was closed', code: 0 } });
+      if (stopped) return dropped;
       return status.then((current) => {
         if (current.state === 'busy')
           return { kind: 'failed', error: { name: 'NoModificationAllowedError', message: 'the app is open in another tab', code: 0 } };
         const id = nextId++;
         return new Promise<ReplyBody>((resolve) => {
           waiting.set(id, resolve);
-          post({ type: 'request', request: { ...request, id } });
+          post({ type: 'request', request: { ...encodeRequest(request), id } });
         });
       });
     },
     stop() {
+      // What was asked and not yet answered is dropped, not failed: the page is either gone for
+      // good, or restored from the back/forward cache, where its screen is shown afresh and asks
+      // again (screens.ts). Failing it would log SQL errors that never happened and leave a
+      // restored screen half-filled.
       stopped = true;
       worker.terminate();
-      failAll('the page was hidden before the database answered');
+      if (waiting.size > 0) console.log(`database: ${waiting.size} unanswered requests dropped as the page was hidden`);
+      waiting.clear();
     },
   };
+  return backend;
 }
 
 /**

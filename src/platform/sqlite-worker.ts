@@ -2,14 +2,25 @@
 // The one database worker: opens SQLite on the origin private file system and answers requests in order.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createEngine, type Engine } from './sql-engine';
-import type { OpenOptions, PageToWorker, StorageStatus, WorkerToPage } from './sql-protocol';
+import type { KeptTable, OpenOptions, PageToWorker, SqlErrorInfo, StorageState, StorageStatus, WireReplyBody, WorkerToPage } from './sql-protocol';
 import { repairIfDamaged } from './sql-repair';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const OPEN_ATTEMPTS = 6;
 
-let engine: Promise<Engine> | undefined;
+/** The open connection: on the device's storage, or in memory once the storage has failed. */
+interface Session {
+  sqlite3: Sqlite3Static;
+  db: Database;
+  engine: Engine;
+  state: StorageState;
+  keep: KeptTable[];
+  /** Commits attempted on the file so far (a failed one too: the count errs on the side of caution). */
+  commits: number;
+}
+
+let session: Promise<Session> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
 
 function post(message: WorkerToPage): void {
@@ -40,7 +51,56 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-async function open(options: OpenOptions): Promise<Engine> {
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+const SQLITE_CANTOPEN = 14;
+
+/** The first error of a reply that says the storage itself failed (full, refused, gone), not the SQL. */
+function storageFailure(body: WireReplyBody): SqlErrorInfo | undefined {
+  const errors: SqlErrorInfo[] =
+    body.kind === 'group' ? [...body.errors.map(([, error]) => error), ...body.txErrors.map(([, error]) => error)] : body.error ? [body.error] : [];
+  return errors.find((error) => [SQLITE_IOERR, SQLITE_FULL, SQLITE_CANTOPEN].includes(error.code & 0xff));
+}
+
+/** A memory database holding what the file holds now, or only the kept tables if it cannot be read. */
+function memoryCopy(sqlite3: Sqlite3Static, from: Database, keep: KeptTable[], log: string[]): Database {
+  const { capi, wasm } = sqlite3;
+  const memory = new sqlite3.oo1.DB(':memory:');
+  try {
+    const bytes = capi.sqlite3_js_db_export(from);
+    if (bytes.length > 0) {
+      const copy = wasm.allocFromTypedArray(bytes);
+      const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+      memory.checkRc(capi.sqlite3_deserialize(memory, 'main', copy, bytes.length, bytes.length, flags));
+    }
+  } catch (error) {
+    log.push(`the stored data cannot be read back (${(error as Error).message}); the session starts empty`);
+    for (const table of keep) memory.exec(table.create);
+  }
+  return memory;
+}
+
+/**
+ * The storage failed under a request (full, or taken away): the session goes on in memory,
+ * from a copy of what the file holds, and the page is told. When nothing of the request had
+ * reached the file, it runs again whole on the copy; otherwise its failures stand as they are.
+ */
+function moveToMemory(current: Session, failure: SqlErrorInfo, untouched: boolean): void {
+  const log = [`cannot keep data on this device any more (${failure.message}); the session goes on in memory`];
+  const memory = memoryCopy(current.sqlite3, current.db, current.keep, log);
+  try {
+    current.engine.close();
+  } catch {
+    // The file is left as the failed write left it; SQLite rolls back what it must at the next open.
+  }
+  current.db = memory;
+  current.engine = createEngine(current.sqlite3, memory);
+  current.state = 'memory';
+  if (!untouched) log.push('a request that had partly reached the storage was not repeated');
+  post({ type: 'status', status: { state: 'memory', log } });
+}
+
+async function open(options: OpenOptions): Promise<Session> {
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => {};
   const status: StorageStatus = { state: 'persistent', log: [] };
@@ -66,21 +126,43 @@ async function open(options: OpenOptions): Promise<Engine> {
     db = new sqlite3.oo1.DB(':memory:');
   }
   post({ type: 'ready', status });
-  return createEngine(sqlite3, db);
+  const current: Session = { sqlite3, db, engine: createEngine(sqlite3, db), state: status.state, keep: options.keep, commits: 0 };
+  sqlite3.capi.sqlite3_commit_hook(
+    db,
+    () => {
+      current.commits += 1;
+      return 0;
+    },
+    0,
+  );
+  return current;
 }
 
 self.onmessage = (event: MessageEvent<PageToWorker>) => {
   const message = event.data;
   if (message.type === 'open') {
-    engine ??= open(message.options);
+    if (!session) {
+      session = open(message.options);
+      // A refused open was already reported in the ready message; requests still see it.
+      session.catch(() => {});
+    }
     return;
   }
   const { request } = message;
   queue = queue.then(async () => {
     let reply: WorkerToPage;
     try {
-      if (!engine) throw new Error('database not opened');
-      const body = (await engine).handle(request);
+      if (!session) throw new Error('database not opened');
+      const current = await session;
+      const before = current.commits;
+      let body = current.engine.handleWire(request);
+      const failure = current.state === 'persistent' ? storageFailure(body) : undefined;
+      if (failure) {
+        // A group tells which of its transactions committed; for anything else, any commit attempted counts.
+        const untouched = body.kind === 'group' ? body.committed.every((flag) => flag === 0) : current.commits === before;
+        moveToMemory(current, failure, untouched);
+        if (untouched) body = current.engine.handleWire(request);
+      }
       reply = { type: 'reply', reply: { ...body, id: request.id } };
     } catch (error) {
       const info = { name: (error as Error)?.name ?? 'Error', message: (error as Error)?.message ?? String(error), code: 0 };

@@ -1,27 +1,40 @@
 // The persistent key-value store and the per-window slot. Storage can be refused (private
-// modes, a full disk): reads then give nothing and writes report false instead of throwing.
+// modes, a full disk): values then live in memory for the page's life, so the session still
+// works, and writes report false instead of throwing.
 
-function read(store: () => Storage, key: string): string | null {
+interface Store {
+  get(): Storage;
+  /** Values the store refused, newer than anything it holds. */
+  unsaved: Map<string, string>;
+}
+
+const local: Store = { get: () => localStorage, unsaved: new Map() };
+const session: Store = { get: () => sessionStorage, unsaved: new Map() };
+
+function read(store: Store, key: string): string | null {
+  if (store.unsaved.has(key)) return store.unsaved.get(key) ?? null;
   try {
-    return store().getItem(key);
+    return store.get().getItem(key);
   } catch {
     return null;
   }
 }
 
-function write(store: () => Storage, key: string, value: string): boolean {
+function write(store: Store, key: string, value: string): boolean {
   try {
-    store().setItem(key, value);
+    store.get().setItem(key, value);
+    store.unsaved.delete(key);
     return true;
   } catch {
+    store.unsaved.set(key, value);
     return false;
   }
 }
 
-export const getStored = (key: string) => read(() => localStorage, key);
-export const setStored = (key: string, value: string) => write(() => localStorage, key, value);
-export const getSlot = (key: string) => read(() => sessionStorage, key);
-export const setSlot = (key: string, value: string) => write(() => sessionStorage, key, value);
+export const getStored = (key: string) => read(local, key);
+export const setStored = (key: string, value: string) => write(local, key, value);
+export const getSlot = (key: string) => read(session, key);
+export const setSlot = (key: string, value: string) => write(session, key, value);
 
 let persistAsked = false;
 

@@ -1,7 +1,7 @@
-import type { TestProject } from 'vitest/node';
-import { preview } from 'vite';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { preview } from 'vite';
+import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
 
 declare module 'vitest' {

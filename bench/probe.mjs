@@ -1,0 +1,104 @@
+// Runs inside the page before the app (context.addInitScript): the clocks the benchmark reads.
+// Times are performance.now() values, so they count from the navigation's start.
+export function probe() {
+  const bench = {
+    tapAt: Number.NaN,
+    chooserAt: Number.NaN,
+    chooserPaintedAt: Number.NaN,
+    loadStartAt: Number.NaN,
+    loadPosts: 0,
+    posts: 0,
+    postMs: 0,
+    pending: [],
+  };
+  window.__bench = bench;
+
+  // The tap: the click that the app's own handlers answer to.
+  addEventListener(
+    'click',
+    () => {
+      bench.tapAt = performance.now();
+    },
+    true,
+  );
+
+  // After a frame's rendering: rAF callbacks run before style and layout, a task queued from
+  // one runs after the frame was laid out and painted.
+  const afterNextFrame = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
+
+  const conditions = {
+    sex: () => document.querySelector('.sex-choice') !== null,
+    date: () => document.querySelector('#birthdt') !== null && document.querySelector('#ok') !== null,
+    options: () => document.querySelector('nav.menu') !== null,
+    list: (n) => document.querySelectorAll('#textItems .row').length >= n,
+    drawScreen: () => document.querySelector('#textItems .hint') !== null,
+    drawAnimation: () => document.querySelector('#textItems .draw-animation') !== null,
+    drawnRow: () => document.querySelector('#textItems .drawn-row') !== null,
+    detailsEN: () => (document.querySelector('#textItems_zodiac')?.textContent ?? '') !== '',
+    detailsPL: () =>
+      ['#textItems', '#textItems_names', '#textItems_zodiac'].every((id) => (document.querySelector(`#textItems_up ${id}`)?.textContent ?? '') !== ''),
+  };
+
+  const check = () => {
+    if (!document.querySelector('.chooser') || !Number.isNaN(bench.chooserAt)) {
+      // nothing to do for the start screen
+    } else {
+      bench.chooserAt = performance.now();
+      afterNextFrame(() => {
+        bench.chooserPaintedAt = performance.now();
+      });
+    }
+    for (const waiting of bench.pending.slice()) {
+      if (!waiting.test()) continue;
+      bench.pending.splice(bench.pending.indexOf(waiting), 1);
+      const domAt = performance.now();
+      afterNextFrame(() => waiting.resolve({ dom: domAt - bench.tapAt, shown: performance.now() - bench.tapAt }));
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+
+  /** Arms the conditions to wait for after the next tap; returns one promise per condition. */
+  bench.arm = (names) => {
+    bench.tapAt = Number.NaN;
+    bench.results = names.map(
+      ([name, arg]) =>
+        new Promise((resolve) => {
+          bench.pending.push({ test: () => conditions[name](arg), resolve });
+        }),
+    );
+  };
+  bench.collect = () => Promise.all(bench.results);
+
+  // The load's start: the first request it sends to the database worker. Also counts the
+  // messages and the time the page spends posting them (the structured clone).
+  // The first SQL text of a request, in either form the layer has used on the wire.
+  const firstSql = (request) => {
+    if (request.kind === 'script') return request.sql;
+    if (request.txs) return request.txs[0]?.statements[0]?.sql;
+    if (request.texts && request.statements?.length) return request.texts[request.statements[0] >> 1];
+    return undefined;
+  };
+  const isLoadRequest = (request) => {
+    try {
+      const sql = firstSql(request) ?? '';
+      return sql.startsWith('PRAGMA synchronous') || sql.startsWith('DROP TABLE');
+    } catch {
+      return false;
+    }
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    const begin = performance.now();
+    try {
+      return post.call(this, message, ...rest);
+    } finally {
+      const end = performance.now();
+      if (message?.type === 'request') {
+        bench.posts += 1;
+        bench.postMs += end - begin;
+        if (Number.isNaN(bench.loadStartAt) && isLoadRequest(message.request)) bench.loadStartAt = begin;
+        if (!Number.isNaN(bench.loadStartAt)) bench.loadPosts += 1;
+      }
+    }
+  };
+}

@@ -1,0 +1,564 @@
+// `npm run bench`: builds the app, serves the build, drives headless Chromium through the first
+// loads, the start and every screen move, sets them against better-sqlite3's native insert and
+// prints one table (also bench/results/latest.json and bench/latest.md).
+//
+// Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_MD (where the markdown table goes,
+// default bench/latest.md), BENCH_TITLE (its heading), BENCH_NOTE (a line under the heading).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
+import { nativeInsert } from './native.mjs';
+import { probe } from './probe.mjs';
+import { machine, markdownTable, plainTable, summary } from './report.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const resultsDir = join(root, 'bench/results');
+const dist = join(resultsDir, 'dist');
+const markdownFile = resolve(process.env.BENCH_MD ?? join(root, 'bench/latest.md'));
+const title = process.env.BENCH_TITLE ?? 'Brindoza benchmark';
+const note = process.env.BENCH_NOTE ?? '';
+// For working on one part: BENCH_ONLY=loads,native,start,walk (the table then has gaps).
+const only = new Set((process.env.BENCH_ONLY ?? 'loads,native,start,walk').split(','));
+
+const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const USER_AGENTS = {
+  // An Android 13 phone: the version "13" takes the record-by-record road.
+  record: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  // Android 2.3.6: the batch text.
+  batch: 'Mozilla/5.0 (Linux; U; Android 2.3.6; en-us; GT-S5830 Build/GINGERBREAD) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1',
+};
+const SIDES = {
+  EN: { list: 'names_eng', records: 8816, options: 'screen2_opcje_en', flag: 'English', girl: 'Girl', browse: 'Browse', draw: 'Draw', girls: 4921 },
+  PL: { list: 'names_pl', records: 3144, options: 'screen2_opcje', flag: 'Polski', girl: 'Dziewczynka', browse: 'Przeglądaj', draw: 'Losuj', girls: 563 },
+};
+const BIRTHDATE = '2024-03-21';
+const FAVOURITES = 3;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+const executablePath = findChromium();
+const say = (text) => process.stderr.write(`${text}\n`);
+
+function build() {
+  say(`building into ${dist}`);
+  const out = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (out.status !== 0) throw new Error('the build failed');
+}
+
+async function serve() {
+  let closedBytes = 0;
+  const sockets = new Set();
+  const server = await preview({ build: { outDir: dist }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false }, logLevel: 'error' });
+  server.httpServer.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
+  const address = server.httpServer.address();
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    // Bytes on the wire, headers and compression included.
+    bytesServed: () => closedBytes + [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0),
+    close: () => server.close(),
+  };
+}
+
+async function launch(profile, userAgent) {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: ARGS,
+    viewport: { width: 390, height: 844 },
+    ...(userAgent ? { userAgent } : {}),
+  });
+  await context.addInitScript(probe);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const app = { context, page, logs: [], errors: [] };
+  page.on('console', (message) => app.logs.push(message.text()));
+  page.on('pageerror', (error) => app.errors.push(String(error)));
+  return app;
+}
+
+function freshProfile() {
+  return mkdtempSync(join(tmpdir(), 'brindoza-bench-'));
+}
+
+async function waitForLog(app, pattern, timeout = 60_000) {
+  const start = Date.now();
+  while (Date.now() - start < timeout) {
+    const hit = app.logs.find((line) => pattern.test(line));
+    if (hit) return hit;
+    await app.page.waitForTimeout(20);
+  }
+  throw new Error(`no log line ${pattern}; got:\n${app.logs.slice(-20).join('\n')}`);
+}
+
+const waitForMark = (page, name, timeout = 60_000) => page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout, polling: 20 });
+
+async function open(app, url) {
+  await app.page.goto('about:blank');
+  await app.page.goto(url);
+  await waitForMark(app.page, 'brindoza:db-ready');
+}
+
+// One first run of one list with one strategy, on a new profile.
+async function loadRun(server, lang, strategy) {
+  const profile = freshProfile();
+  const app = await launch(profile, USER_AGENTS[strategy]);
+  try {
+    await open(app, server.url);
+    await app.page.evaluate((hash) => {
+      location.hash = hash;
+    }, SIDES[lang].options);
+    await waitForMark(app.page, 'brindoza:load-end', 60_000);
+    const times = await app.page.evaluate(() => {
+      const mark = (name) => performance.getEntriesByName(name).at(-1)?.startTime ?? Number.NaN;
+      const bench = window.__bench;
+      return {
+        check: mark('brindoza:check-start'),
+        start: mark('brindoza:load-start'),
+        end: mark('brindoza:load-end'),
+        firstRequest: bench.loadStartAt,
+        posts: bench.loadPosts,
+        postMs: bench.postMs,
+      };
+    });
+    app.logs.length = 0;
+    await app.page.reload();
+    const line = await waitForLog(app, /^rekordow w bazie: \d+$/);
+    return {
+      checkToEnd: times.end - times.check,
+      // Without the mark (an older build), the load counts from its first request.
+      load: times.end - (Number.isNaN(times.start) ? times.firstRequest : times.start),
+      fromFirstRequest: times.end - times.firstRequest,
+      rows: Number(line.split(': ')[1]),
+      messages: times.posts,
+      postMs: times.postMs,
+      errors: app.errors.slice(),
+    };
+  } finally {
+    await app.context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// The start on a new profile (first visit) and again on a reload (repeat visit).
+async function startRun(server) {
+  const profile = freshProfile();
+  const app = await launch(profile);
+  const read = () =>
+    app.page.evaluate(() => {
+      const bench = window.__bench;
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+      return {
+        chooser: bench.chooserPaintedAt,
+        dbReady: performance.getEntriesByName('brindoza:db-ready')[0]?.startTime ?? Number.NaN,
+        pageTransfer: entries.reduce((sum, e) => sum + (e.transferSize || 0), 0),
+        pageEncoded: entries.reduce((sum, e) => sum + (e.encodedBodySize || 0), 0),
+      };
+    });
+  const settled = () =>
+    app.page.waitForFunction(() => !Number.isNaN(window.__bench.chooserPaintedAt) && performance.getEntriesByName('brindoza:db-ready').length > 0, null, {
+      polling: 20,
+      timeout: 60_000,
+    });
+  try {
+    const before = server.bytesServed();
+    await app.page.goto(server.url);
+    await settled();
+    await app.page.waitForLoadState('networkidle');
+    const first = { ...(await read()), served: server.bytesServed() - before };
+    const beforeRepeat = server.bytesServed();
+    await app.page.reload();
+    await settled();
+    await app.page.waitForLoadState('networkidle');
+    const repeat = { ...(await read()), served: server.bytesServed() - beforeRepeat };
+    return { first, repeat, errors: app.errors.slice() };
+  } finally {
+    await app.context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// A profile with both lists loaded, a birth date with name days and a few favourites per side.
+async function prepareWalkProfile(server) {
+  const profile = freshProfile();
+  const app = await launch(profile);
+  try {
+    await open(app, server.url);
+    await app.page.evaluate((date) => localStorage.setItem('birthdate', date), BIRTHDATE);
+    for (const lang of ['EN', 'PL']) {
+      const side = SIDES[lang];
+      await open(app, `${server.url}#${side.options}`);
+      await waitForMark(app.page, 'brindoza:load-end', 60_000);
+      await app.page.evaluate(() => sessionStorage.setItem('sex', 'f'));
+      await open(app, `${server.url}#${side.options.replace('screen2_opcje', 'screen3_przeglad')}`);
+      await app.page.waitForFunction((n) => document.querySelectorAll('#textItems .row').length >= n, side.girls);
+      for (let k = 0; k < FAVOURITES; k++) {
+        await app.page.locator('#textItems .row').nth(k).locator('button.action').click();
+        await app.page.locator('dialog.notice button').click();
+        await app.page.locator('dialog.notice').waitFor({ state: 'detached' });
+      }
+      await waitForLog(app, new RegExp(`querySuccess_names table: ${side.girls} rows`));
+    }
+    if (app.errors.length) throw new Error(`page errors while preparing: ${app.errors.join('\n')}`);
+  } finally {
+    await app.context.close();
+  }
+  return profile;
+}
+
+async function move(page, conditions, tap) {
+  await page.evaluate((c) => window.__bench.arm(c), conditions);
+  await tap();
+  return page.evaluate(() => window.__bench.collect());
+}
+
+// Every screen move of both sides, tap to content in place, on the prepared profile.
+async function walkRun(server, profile) {
+  const app = await launch(profile);
+  const { page } = app;
+  const cdp = await app.context.newCDPSession(page);
+  const out = {};
+  try {
+    for (const lang of ['EN', 'PL']) {
+      const side = SIDES[lang];
+      const m = {};
+      await open(app, server.url);
+      [m.sex] = await move(page, [['sex']], () => page.getByRole('button', { name: side.flag }).click());
+      [m.date] = await move(page, [['date']], () => page.getByRole('button', { name: side.girl }).click());
+      app.logs.length = 0;
+      [m.options] = await move(page, [['options']], () => page.locator('#ok').click());
+      await waitForLog(app, /^rekordow w csv: /);
+      [m.browse] = await move(page, [['list', side.girls]], () => page.getByRole('button', { name: side.browse, exact: true }).click());
+      if (lang === 'EN') {
+        out.heapBeforeGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        await cdp.send('HeapProfiler.collectGarbage');
+        out.heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      }
+      [m.details] = await move(page, [[`details${lang}`]], () => page.locator('#textItems .row button.name').first().click());
+      app.logs.length = 0;
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, side.options);
+      await waitForLog(app, /^rekordow w csv: /);
+      [m.drawScreen] = await move(page, [['drawScreen']], () => page.getByRole('button', { name: side.draw, exact: true }).click());
+      [m.drawAnimation, m.drawnRow] = await move(page, [['drawAnimation'], ['drawnRow']], () => page.locator('#textItems .hint').click());
+      [m.favourites] = await move(page, [['list', FAVOURITES]], () => page.locator('.favourites-big').click());
+      out[lang] = m;
+    }
+    out.errors = app.errors.slice();
+    return out;
+  } finally {
+    await app.context.close();
+  }
+}
+
+function row(group, label, values, unit = 'ms', goal) {
+  return { group, label, unit, stats: summary(values), goal };
+}
+
+const ratioGoal = (value, limit) => `≤ ${limit}x: ${value <= limit ? 'met' : 'MISSED'}`;
+
+async function main() {
+  const started = Date.now();
+  const loadAtStart = loadavg()[0];
+  mkdirSync(resultsDir, { recursive: true });
+  build();
+  const server = await serve();
+  const raw = { loads: {}, native: {}, start: [], walk: [] };
+  try {
+    for (const lang of only.has('loads') ? ['EN', 'PL'] : []) {
+      for (const strategy of ['record', 'batch']) {
+        const runs = [];
+        for (let i = 0; i < RUNS; i++) {
+          runs.push(await loadRun(server, lang, strategy));
+          say(`load ${lang} ${strategy} ${i + 1}/${RUNS}: ${runs.at(-1).load.toFixed(0)} ms, ${runs.at(-1).rows} rows`);
+        }
+        raw.loads[`${lang}-${strategy}`] = runs;
+      }
+    }
+    for (const lang of only.has('native') ? ['EN', 'PL'] : []) {
+      for (const mode of ['one', 'each', 'text']) {
+        const runs = [];
+        // One unmeasured run warms the JIT and the file system cache.
+        nativeInsert(root, lang, mode);
+        for (let i = 0; i < RUNS; i++) runs.push(nativeInsert(root, lang, mode));
+        raw.native[`${lang}-${mode}`] = runs;
+      }
+    }
+    say('native done');
+    for (let i = 0; i < (only.has('start') ? RUNS : 0); i++) raw.start.push(await startRun(server));
+    say('start done');
+    const profile = only.has('walk') ? await prepareWalkProfile(server) : undefined;
+    try {
+      for (let i = 0; i < (profile ? RUNS : 0); i++) {
+        raw.walk.push(await walkRun(server, profile));
+        say(`walk ${i + 1}/${RUNS}: browse ${raw.walk.at(-1).EN.browse.shown.toFixed(0)} ms`);
+      }
+    } finally {
+      if (profile) rmSync(profile, { recursive: true, force: true });
+    }
+  } finally {
+    await server.close();
+  }
+
+  const rows = [];
+  const med = (values) => summary(values).median;
+  const goalOk = (v) => `< 100 ms: ${v < 100 ? 'met' : 'MISSED'}`;
+  for (const lang of ['EN', 'PL']) {
+    const side = SIDES[lang];
+    const group = `First load, ${lang} (${side.records} records)`;
+    for (const strategy of ['record', 'batch']) {
+      const runs = raw.loads[`${lang}-${strategy}`] ?? [];
+      const name = strategy === 'record' ? 'record by record' : 'batch text';
+      rows.push(
+        row(
+          group,
+          `${name}: check-start → load-end`,
+          runs.map((r) => r.checkToEnd),
+        ),
+      );
+      rows.push(
+        row(
+          group,
+          `${name}: load proper (load-start → load-end)`,
+          runs.map((r) => r.load),
+        ),
+      );
+      rows.push(
+        row(
+          group,
+          `${name}: from the load's first worker request → load-end`,
+          runs.map((r) => r.fromFirstRequest),
+        ),
+      );
+      rows.push(
+        row(
+          group,
+          `${name}: rows found afterwards`,
+          runs.map((r) => r.rows),
+          'rows',
+          `= ${side.records}: ${runs.length && runs.every((r) => r.rows === side.records) ? 'met' : 'MISSED'}`,
+        ),
+      );
+      rows.push(
+        row(
+          group,
+          `${name}: worker messages the load sent`,
+          runs.map((r) => r.messages),
+          'rows',
+        ),
+      );
+    }
+    const one = (raw.native[`${lang}-one`] ?? []).map((r) => r.ms);
+    const each = (raw.native[`${lang}-each`] ?? []).map((r) => r.ms);
+    rows.push(row(group, 'native better-sqlite3, one transaction', one));
+    rows.push(row(group, 'native better-sqlite3, one transaction per record', each));
+    rows.push(
+      row(
+        group,
+        'native better-sqlite3, the batch text by exec, one transaction',
+        (raw.native[`${lang}-text`] ?? []).map((r) => r.ms),
+      ),
+    );
+    const rec = (raw.loads[`${lang}-record`] ?? []).map((r) => r.load);
+    const bat = (raw.loads[`${lang}-batch`] ?? []).map((r) => r.load);
+    const r1 = med(rec) / med(bat);
+    const r2 = med(bat) / med(one);
+    rows.push({
+      group,
+      label: 'ratio: record by record ÷ batch (load proper)',
+      unit: 'x',
+      stats: { median: r1, min: Number.NaN, max: Number.NaN, n: RUNS },
+      goal: ratioGoal(r1, 1.5),
+    });
+    rows.push({
+      group,
+      label: 'ratio: batch ÷ native one transaction',
+      unit: 'x',
+      stats: { median: r2, min: Number.NaN, max: Number.NaN, n: RUNS },
+      goal: ratioGoal(r2, 5),
+    });
+    rows.push({
+      group,
+      label: 'ratio: record by record ÷ native one transaction per record',
+      unit: 'x',
+      stats: { median: med(rec) / med(each), min: Number.NaN, max: Number.NaN, n: RUNS },
+    });
+  }
+
+  const start = raw.start;
+  const before = start.filter((s) => s.first.chooser < s.first.dbReady && s.repeat.chooser < s.repeat.dbReady).length;
+  rows.push(
+    row(
+      'Start',
+      'first visit: navigation → language chooser shown',
+      start.map((s) => s.first.chooser),
+    ),
+  );
+  rows.push(
+    row(
+      'Start',
+      'first visit: navigation → database worker ready',
+      start.map((s) => s.first.dbReady),
+    ),
+  );
+  rows.push(
+    row(
+      'Start',
+      'repeat visit: navigation → language chooser shown',
+      start.map((s) => s.repeat.chooser),
+    ),
+  );
+  rows.push(
+    row(
+      'Start',
+      'repeat visit: navigation → database worker ready',
+      start.map((s) => s.repeat.dbReady),
+    ),
+  );
+  rows.push({
+    group: 'Start',
+    label: 'chooser shown before the database was ready (runs)',
+    unit: 'rows',
+    stats: { median: before, min: Number.NaN, max: Number.NaN, n: start.length },
+    goal: `nothing waits for the database: ${before === start.length ? 'met' : 'MISSED'}`,
+  });
+  rows.push(
+    row(
+      'Transfer',
+      'first visit: bytes served (wire, incl. worker and wasm)',
+      start.map((s) => s.first.served),
+      'kB',
+    ),
+  );
+  rows.push(
+    row(
+      'Transfer',
+      'first visit: page-visible transferSize (page only, no worker)',
+      start.map((s) => s.first.pageTransfer),
+      'kB',
+    ),
+  );
+  rows.push(
+    row(
+      'Transfer',
+      'repeat visit: bytes served',
+      start.map((s) => s.repeat.served),
+      'kB',
+    ),
+  );
+
+  const walk = raw.walk;
+  const MOVES = [
+    ['sex', 'tap flag → sex screen'],
+    ['date', 'tap girl → birth date screen'],
+    ['options', 'tap OK → options menu'],
+    ['browse', 'tap Browse → whole list laid out'],
+    ['details', 'tap name → details slots filled'],
+    ['drawScreen', 'tap Draw → draw screen'],
+    ['drawAnimation', 'tap hint → draw answered (animation shown)'],
+    ['favourites', `tap favourites → list (${FAVOURITES} names)`],
+  ];
+  for (const lang of ['EN', 'PL']) {
+    const group = `Screen moves, ${lang} (tap → content in place, next frame painted)`;
+    for (const [key, label] of MOVES) {
+      const values = walk.map((w) => w[lang][key].shown);
+      const text = key === 'browse' ? `${label} (${SIDES[lang].girls} names)` : label;
+      rows.push(row(group, text, values, 'ms', goalOk(med(values))));
+    }
+    rows.push(
+      row(
+        group,
+        'tap hint → drawn row, minus the 1000 ms animation',
+        walk.map((w) => w[lang].drawnRow.shown - 1000),
+      ),
+    );
+  }
+  rows.push(
+    row(
+      'Memory',
+      'JS heap after the EN browse list (4921 names), before GC',
+      walk.map((w) => w.heapBeforeGc),
+      'MB',
+    ),
+  );
+  rows.push(
+    row(
+      'Memory',
+      'JS heap after the EN browse list, after a forced GC',
+      walk.map((w) => w.heapAfterGc),
+      'MB',
+    ),
+  );
+
+  const env = { ...machine(executablePath), loadAtStart };
+  const errors = [...Object.values(raw.loads).flat(), ...raw.start, ...raw.walk].flatMap((r) => r.errors);
+  const minutes = ((Date.now() - started) / 60000).toFixed(1);
+  const table = markdownTable(rows);
+  const json = { title, machine: env, runs: RUNS, minutes: Number(minutes), rows, raw, pageErrors: errors };
+  writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(json, null, 2)}\n`);
+  writeFileSync(markdownFile, markdown(title, env, table, minutes, errors));
+  process.stdout.write(`\n${plainTable(rows)}\n\n${RUNS} runs of each figure, ${minutes} min; page errors: ${errors.length}\n`);
+  process.stdout.write(`wrote ${join(resultsDir, 'latest.json')} and ${markdownFile}\n`);
+}
+
+function markdown(heading, env, table, minutes, errors) {
+  return `# ${heading}
+${note ? `\n${note}\n` : ''}
+Machine: ${env.cpu}, ${env.cores} cores, ${env.memoryGB} GB; Node ${env.node}; ${env.chromium}; ${env.date}.
+Load average of the machine (1 min) at the start and the end: ${env.loadAtStart.toFixed(1)}, ${env.load.toFixed(1)}.
+${RUNS} runs of each figure, all from one run of \`npm run bench\` (${minutes} min). Page errors: ${errors.length}.
+
+## How to read it
+
+- Every figure is the median, min and max of ${RUNS} runs. The machine is shared and noisy: trust the
+  ratios and the medians over single numbers.
+- **First load**: a new browser profile per run; the options screen's check finds an empty table and loads the
+  list. "check-start → load-end" is what the user waits for, and holds the check's two deliberate timers
+  (200 ms, then 100 ms). "Load proper" runs from the start of the load routine (mark 'brindoza:load-start':
+  parsing the list, building the batch text, requesting the inserts, all included) to its end, and is what
+  the ratios use. "Record by record" runs as an Android 13 phone (one transaction per record), "batch text" as
+  Android 2.3.6. "Rows found afterwards" is read from the log after a reload.
+- **Native**: better-sqlite3 inserting the same records into a file database with the same settings
+  (synchronous=OFF, journal_mode=PERSIST, temp_store=MEMORY) and tables: the limit for the batch. "The batch
+  text by exec" runs the app's own batch text natively, to show what parsing 9,000 statements costs there.
+- **Ratios** are of medians. "Record by record ÷ batch" and "batch ÷ native one transaction" are the goals.
+- **Start**: "first visit" is a new profile (nothing cached), "repeat visit" a reload. The chooser counts as
+  shown after the frame that holds it was painted.
+- **Transfer**: bytes the preview server wrote (compressed, headers included) until the network is idle: the
+  worker, the wasm and what the service worker fetches for its cache by then included. The page's own resource
+  timing cannot see the worker's fetches. A repeat visit is served by the service worker.
+- **Screen moves**: from the click event of the tap to the frame painted after the new content is complete
+  (for lists: every row exists). The draw shows a deliberate 1000 ms animation: "draw answered" is the tap to
+  the animation, i.e. the query's answer; the drawn row is shown minus those 1000 ms.
+- **Memory**: the page's JS heap (CDP Runtime.getHeapUsage), not counting the worker.
+
+${table}
+`;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

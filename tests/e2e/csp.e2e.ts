@@ -1,0 +1,92 @@
+// The built page carries a Content Security Policy; walking every screen of both languages
+// (the first load, the date picker, every notice and alert included) must break none of it.
+import { afterEach, describe, expect, test } from 'vitest';
+import { addFromBrowse, closeNotice, favouritesShown, firstRun, SIDES, show } from './app-steps';
+import { type App, startApp } from './browser';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const VIOLATION = 'csp violation:';
+
+// Violations reach the page as events and the console as "Refused to ..." lines; the worker's
+// own, if any, reach the console only.
+const RECORD_VIOLATIONS = (prefix: string) => {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.log(`${prefix} ${event.violatedDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber} ${event.sample}`);
+  });
+};
+
+const FAILING_SHARE = () => {
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: () => Promise.reject(new DOMException('The share service failed.', 'DataError')),
+  });
+};
+
+describe.each(SIDES)('the content security policy on the $lang side', (side) => {
+  test('every screen, the first load, the date picker, the notices and the share alert break none of it', async () => {
+    app = await startApp({
+      init: async (context) => {
+        await context.addInitScript(RECORD_VIOLATIONS, VIOLATION);
+        await context.addInitScript(FAILING_SHARE);
+      },
+    });
+    const { page } = app;
+    const violations = () => app?.logs.filter((line) => line.startsWith(VIOLATION) || /Refused to|Content Security Policy/i.test(line)) ?? [];
+
+    await page.goto(app.url());
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("style-src 'self'");
+    await page.getByRole('button', { name: side.flag }).click();
+    await page.getByRole('button', { name: side.girl }).click();
+
+    // The date picker, opened and used.
+    const field = page.locator('#birthdt');
+    await field.click();
+    const picker = page.locator('.air-datepicker.-active-');
+    await picker.waitFor();
+    await picker.locator('.air-datepicker-nav--action[data-action="prev"]').click();
+    await picker.locator('.air-datepicker-cell.-day-:not(.-other-month-)').nth(14).click();
+    await expect.poll(() => field.inputValue()).toMatch(/-15$/);
+    await show(app, side.options);
+    await page.goto('about:blank');
+
+    // The first load behind its overlay, then every screen the menu leads to.
+    await firstRun(app, side);
+    await page.getByRole('button', { name: side.browseButton }).click();
+    await page.locator('#textItems button.name').first().waitFor();
+    expect(await addFromBrowse(page, side.girls[0])).toBe(side.added(side.girls[0]));
+
+    await show(app, side.options);
+    await page.getByRole('button', { name: side.lang === 'PL' ? 'Losuj' : 'Draw' }).click();
+    await page.locator('.tap-area').click();
+    await page.locator('.draw-animation').waitFor();
+    const drawn = page.locator('.drawn-row button.name');
+    await drawn.waitFor();
+    await page.locator('.drawn-row').getByRole('button', { name: 'dodaj' }).click();
+    await closeNotice(page);
+    await drawn.click();
+
+    // Details: the share service fails, the alert says so.
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${side.details}`);
+    await page.getByRole('button', { name: side.lang === 'PL' ? 'udostępnij' : 'share' }).click();
+    expect(await closeNotice(page)).toBe('Share failed');
+    await page.getByRole('button', { name: side.lang === 'PL' ? 'dodaj' : 'add' }).click();
+    await closeNotice(page);
+
+    // Favourites, with a removal and its redraw.
+    const listed = await favouritesShown(app, side);
+    expect(listed).toContain(side.girls[0]);
+    const before = app.logs.length;
+    await page.locator('#textItems button.action').first().click();
+    await expect.poll(() => app?.logs.slice(before).some((line) => line.startsWith('++++++ querySuccess_names_fav table:'))).toBe(true);
+
+    expect(app.errors).toEqual([]);
+    expect(violations()).toEqual([]);
+  });
+});

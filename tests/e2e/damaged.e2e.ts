@@ -1,0 +1,107 @@
+// A database file damaged on disk (bytes overwritten while the browser was closed): the app
+// finds it at open, keeps what can be read of the favourites, rebuilds the rest from the
+// built-in lists and says what it did in the log.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { favouritesShown, firstRun, SIDES, show, sqlErrors } from './app-steps';
+import { type App, startApp, waitForLog } from './browser';
+import { copyProfile, damagePages, inspect, pageSize, pagesOf, readDatabase, seedFavourites, writeDatabase } from './opfs-files';
+
+const FAVOURITES = { PL: ['Zuzanna', 'Łucja', 'Zuzanna'], EN: ['Olivia', "O'Neil"] };
+const NONE = { PL: [], EN: [] };
+
+let prepared: string;
+let app: App | undefined;
+const profiles: string[] = [];
+
+beforeAll(async () => {
+  // Both names tables loaded, favourites of both languages stored.
+  const setup = await startApp({ keepProfile: true });
+  prepared = setup.profile;
+  for (const side of SIDES) await firstRun(setup, side);
+  await setup.context.close();
+  seedFavourites(prepared, FAVOURITES);
+}, 60_000);
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(() => {
+  for (const dir of [prepared, ...profiles]) rmSync(dir, { recursive: true, force: true });
+});
+
+const middle = (pages: number[], count: number) => pages.slice(Math.floor(pages.length / 2), Math.floor(pages.length / 2) + count);
+
+const overwrite = (pages: (profile: string) => number[]) => (profile: string) => {
+  const chosen = pages(profile);
+  expect(chosen.length).toBeGreaterThan(0);
+  damagePages(profile, chosen);
+};
+
+const DAMAGES = [
+  {
+    name: 'rows of both names tables overwritten',
+    damage: overwrite((profile) => [...middle(pagesOf(profile, 'names_pl'), 3), ...middle(pagesOf(profile, 'names_en'), 3)]),
+    kept: FAVOURITES,
+  },
+  {
+    name: 'an inner page of a names table overwritten',
+    damage: overwrite((profile) => pagesOf(profile, 'names_en', 'internal').slice(0, 1)),
+    kept: FAVOURITES,
+  },
+  {
+    name: 'the file cut short after the favourites',
+    damage: (profile: string) => {
+      const last = Math.max(...['favourite_names_pl', 'favourite_names_en'].flatMap((table) => pagesOf(profile, table, 'any')));
+      const bytes = readDatabase(profile);
+      const size = pageSize(profile);
+      expect(bytes.length / size).toBeGreaterThan(last + 10);
+      writeDatabase(profile, bytes.subarray(0, (last + 5) * size));
+    },
+    kept: FAVOURITES,
+  },
+  {
+    name: 'the header page destroyed: nothing readable',
+    damage: overwrite(() => [1]),
+    kept: NONE,
+  },
+];
+
+describe.each(DAMAGES)('$name', (damage) => {
+  test('found at open, the favourites that can be read kept, the rest rebuilt', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'brindoza-damaged-'));
+    profiles.push(profile);
+    copyProfile(prepared, profile);
+    damage.damage(profile);
+    expect(inspect(profile).integrity).not.toBe('ok');
+
+    app = await startApp({ profile, keepProfile: true });
+    await app.page.goto(app.url());
+    // The worker's own account of what it did.
+    for (const table of ['favourite_names_pl', 'favourite_names_en']) {
+      const side = table.endsWith('_pl') ? 'PL' : 'EN';
+      await waitForLog(app, `database damaged: rebuilt, kept ${damage.kept[side].length} rows of ${table}`);
+    }
+
+    for (const side of SIDES) {
+      expect(await favouritesShown(app, side)).toEqual([...new Set(damage.kept[side.lang])]);
+      app.logs.length = 0;
+      await firstRun(app, side);
+      expect(app.logs).toContain('rekordow w bazie: 0');
+      app.logs.length = 0;
+      await show(app, side.options);
+      await waitForLog(app, `rekordow w bazie: ${side.records}`);
+    }
+    expect(sqlErrors(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+
+    await app.context.close();
+    const after = inspect(profile);
+    expect(after.integrity).toBe('ok');
+    expect(after.favourites).toEqual(damage.kept);
+    for (const side of SIDES) expect(after.rows[side.table]).toBe(side.records);
+    expect(after.rows.zodiac).toBe(24);
+  });
+});

@@ -1,0 +1,193 @@
+// Hostile values wherever the app reads text it did not write itself: the stored name, the
+// favourites rows, the address fragment, cookies and key-value entries. Each shows as text or
+// falls back to a sound default, runs nothing, and leaves the database whole.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { closeNotice, favouritesShown, firstRun, SIDES, show, sqlErrors } from './app-steps';
+import { type App, startApp } from './browser';
+import { copyProfile, inspect, seedFavourites } from './opfs-files';
+
+const MARKUP = '<img src=x onerror=window.__pwned=1>';
+const SEEDED = {
+  PL: ['"><svg onload=window.__pwned=1>', `Zoë ${'ż'.repeat(3000)}`, '\u202eAnna'],
+  EN: ['</b><script>window.__pwned=1</script>', 'Robert"); DROP TABLE names_en; --'],
+};
+/** Names for the details screen: markup, quotes, slashes, "?", "#", percent signs, spaces. */
+const NAMES = [MARKUP, 'Anna Maria', "O'Neil", 'AC/DC', 'Why? Not', 'C# Major', '100% Zoë', '../../etc', 'Łucja'];
+
+let prepared: string;
+let app: App | undefined;
+const profiles: string[] = [];
+
+beforeAll(async () => {
+  const setup = await startApp({ keepProfile: true });
+  prepared = setup.profile;
+  for (const side of SIDES) await firstRun(setup, side);
+  await setup.context.close();
+  seedFavourites(prepared, SEEDED);
+}, 60_000);
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(() => {
+  for (const dir of [prepared, ...profiles]) rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(): Promise<{ app: App; dialogs: string[] }> {
+  const profile = mkdtempSync(join(tmpdir(), 'brindoza-hostile-'));
+  profiles.push(profile);
+  copyProfile(prepared, profile);
+  const started = await startApp({ profile, keepProfile: true });
+  const dialogs: string[] = [];
+  started.context.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    dialog.dismiss().catch(() => {});
+  });
+  return { app: started, dialogs };
+}
+
+/** Nothing ran and nothing was built from stored text as markup. */
+async function nothingRan(page: Page): Promise<void> {
+  const found = await page.evaluate(() => ({
+    pwned: (window as unknown as { __pwned?: unknown }).__pwned,
+    injected: document.querySelectorAll('img[src="x"], svg, #app script, [onerror], [onload]').length,
+  }));
+  expect(found).toEqual({ pwned: undefined, injected: 0 });
+}
+
+async function setStored(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, values);
+}
+
+function articleOf(href: string | null, base: string): string {
+  const url = new URL(href ?? '');
+  expect(url.origin).toBe(base);
+  expect(url.search).toBe('');
+  expect(url.hash).toBe('');
+  return decodeURIComponent(url.pathname);
+}
+
+describe.each(SIDES)('hostile values on the $lang side', (side) => {
+  const wiki = side.lang === 'PL' ? 'https://pl.wikipedia.org' : 'https://en.wikipedia.org';
+
+  test('a stored name and favourites rows show as text, reach the right article, and run nothing', async () => {
+    const started = await start();
+    app = started.app;
+    const { page } = app;
+    await page.goto(app.url(`#${side.options}`));
+    for (const name of NAMES) {
+      await setStored(page, { name });
+      await show(app, side.details);
+      await expect.poll(() => page.locator('h2.chosen-name').textContent()).toBe(name);
+      const [nameLink] = await page.locator('a.wiki').all();
+      expect(await nameLink.textContent()).toContain(name);
+      expect(articleOf(await nameLink.getAttribute('href'), wiki)).toBe(`/wiki/${name.replaceAll(' ', '_')}`);
+      await nothingRan(page);
+    }
+
+    await setStored(page, { name: MARKUP });
+    await show(app, side.details);
+    await page.getByRole('button', { name: side.lang === 'PL' ? 'dodaj' : 'add' }).click();
+    expect(await closeNotice(page)).toBe(side.added(MARKUP));
+    const listed = [...SEEDED[side.lang], MARKUP];
+    expect(await favouritesShown(app, side)).toEqual(listed);
+    await nothingRan(page);
+    expect(started.dialogs).toEqual([]);
+    expect(sqlErrors(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+
+    await app.context.close();
+    const after = inspect(app.profile);
+    expect(after.integrity).toBe('ok');
+    expect(after.favourites[side.lang]).toEqual(listed);
+    for (const other of SIDES) expect(after.rows[other.table]).toBe(other.records);
+  });
+
+  test('odd and oversized birth dates in the cookie and the key-value store, and an odd sex: nothing stored is trusted', async () => {
+    const started = await start();
+    app = started.app;
+    const { page } = app;
+    await page.goto(app.url(`#${side.sex}`));
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    });
+    const dayArticle = `/wiki/${today.slice(8)}_`;
+    // Each: the cookie entry as written raw, and the key-value copy.
+    const VALUES = [
+      { cookie: 'birthdate=2024-13-45', stored: '2024-13-45' },
+      { cookie: 'birthdate=2024-02-30', stored: '2024-02-30' },
+      { cookie: 'birthdate=1;DROP TABLE', stored: '1;DROP TABLE names_pl' },
+      { cookie: 'birthdate=1%3BDROP%20TABLE%20names_en', stored: "2024-01-01'); DROP TABLE names_en; --" },
+      { cookie: 'birthdate=%E0%A4%A', stored: '%E0%A4%A' },
+      { cookie: `birthdate=${'2024-01-01'.repeat(399)}`, stored: '2024-01-01'.repeat(100_000) },
+      { cookie: `birthdate=${encodeURIComponent(MARKUP)}`, stored: MARKUP },
+    ];
+    for (const value of VALUES) {
+      await page.evaluate((entry) => {
+        // biome-ignore lint/suspicious/noDocumentCookie: the entries are written raw, malformed on purpose
+        document.cookie = `${entry}; path=/`;
+      }, value.cookie);
+      await setStored(page, { birthdate: value.stored, name: 'Anna' });
+      await show(app, side.sex);
+      await page.getByRole('button', { name: side.girl }).click();
+      await expect.poll(() => page.locator('#birthdt').inputValue()).toBe(today);
+      await show(app, side.details);
+      await expect.poll(() => page.locator('h2.chosen-name').textContent()).toBe('Anna');
+      const dayLink = page.locator('a.wiki').nth(1);
+      expect(articleOf(await dayLink.getAttribute('href'), wiki)).toMatch(new RegExp(`^${dayArticle}\\p{L}+$`, 'u'));
+      await nothingRan(page);
+    }
+
+    // A per-window slot that no sex screen wrote matches no names.
+    await page.evaluate(() => sessionStorage.setItem('sex', "f' OR '1'='1"));
+    const before = app.logs.length;
+    await show(app, side.browse);
+    await expect.poll(() => app?.logs.slice(before).some((line) => line.startsWith('++++++ querySuccess_names table: 0 rows found.'))).toBe(true);
+    expect(await page.locator('#textItems button.name').count()).toBe(0);
+    expect(started.dialogs).toEqual([]);
+    expect(sqlErrors(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+
+    await app.context.close();
+    const after = inspect(app.profile);
+    expect(after.integrity).toBe('ok');
+    expect(after.favourites).toEqual(SEEDED);
+    for (const other of SIDES) expect(after.rows[other.table]).toBe(other.records);
+  });
+});
+
+describe('hostile address fragments', () => {
+  const FRAGMENTS = [
+    `#screen6_szczegoly"><img src=x onerror=window.__pwned=1>`,
+    `#screen6_szczegoly_en'><svg onload=window.__pwned=1>`,
+    '#javascript:window.__pwned=1',
+    '#__proto__',
+    '#constructor',
+    '#toString',
+    '#screen2_opcje_EN',
+    `#${'screen0_plec'.repeat(500)}`,
+  ];
+  test('an unknown or hostile screen name shows the start screen and runs nothing', async () => {
+    const started = await start();
+    app = started.app;
+    const { page } = app;
+    for (const fragment of FRAGMENTS) {
+      await page.goto('about:blank');
+      await page.goto(app.url(fragment));
+      await page.getByRole('button', { name: 'English' }).waitFor();
+      await nothingRan(page);
+      // And a move away from it still works.
+      await page.getByRole('button', { name: 'Polski' }).click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#screen0_plec');
+    }
+    expect(started.dialogs).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,135 @@
+// Storage refused or full: the app says in the screen's language that it cannot keep data on
+// this device, goes on working for the session on a memory database, and never reports a
+// failed write as done. The browser's own quota refuses the storage (Storage.overrideQuotaForOrigin):
+// the app runs unchanged.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { addFromBrowse, closeNotice, favouritesShown, firstRun, SIDES, type Side, sqlErrors } from './app-steps';
+import { type App, startApp, waitForLog } from './browser';
+import { inspect, seedFavourites } from './opfs-files';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function limitQuota(context: BrowserContext, page: Page, origin: string, bytes: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: bytes });
+}
+
+/** The session works: the first-run load, browsing, and a favourite added and listed. */
+async function worksForTheSession(current: App, side: Side, before: string[]): Promise<void> {
+  const { page } = current;
+  await firstRun(current, side);
+  const note = page.locator('.storage-note');
+  await note.waitFor();
+  expect(await note.textContent()).toContain(side.memory);
+  await page.getByRole('button', { name: side.browseButton }).click();
+  await page.locator('#textItems button.name').first().waitFor();
+  const added = side.girls[1];
+  expect(await addFromBrowse(page, added)).toBe(side.added(added));
+  expect(await favouritesShown(current, side)).toEqual([...before, added]);
+  expect(await page.locator('.storage-note').textContent()).toContain(side.memory);
+  expect(sqlErrors(current)).toEqual([]);
+  expect(current.errors).toEqual([]);
+}
+
+describe.each(SIDES)('storage refused or full on the $lang side', (side) => {
+  test('refused from the start: every screen says so, the session runs in memory', async () => {
+    app = await startApp();
+    await limitQuota(app.context, app.page, new URL(app.url()).origin, 0);
+    await app.page.goto(app.url(`#${side.sex}`));
+    await waitForLog(app, 'cannot keep data on this device');
+    await worksForTheSession(app, side, []);
+  });
+
+  test('full during the first-run load: the stored favourites stay, the session goes on in memory, nothing is claimed stored', async () => {
+    const stored = [side.girls[0]];
+    app = await startApp();
+    await app.page.goto(app.url());
+    await app.page.waitForFunction(() => performance.getEntriesByName('brindoza:db-ready').length > 0);
+    await app.context.close();
+    seedFavourites(app.profile, { PL: side.lang === 'PL' ? stored : [], EN: side.lang === 'EN' ? stored : [] });
+
+    await app.restart();
+    await app.page.goto(app.url());
+    await app.page.waitForFunction(() => performance.getEntriesByName('brindoza:db-ready').length > 0);
+    // Not one byte more than the origin holds now.
+    const usage = (await app.page.evaluate(() => navigator.storage.estimate())).usage ?? 0;
+    await app.page.goto('about:blank');
+    await limitQuota(app.context, app.page, new URL(app.url()).origin, usage);
+    await worksForTheSession(app, side, stored);
+    expect(app.logs.some((line) => line.startsWith('cannot keep data on this device any more'))).toBe(true);
+    await app.context.close();
+
+    // The file holds what it held: the session's favourite was never said to be kept.
+    const after = inspect(app.profile);
+    expect(after.integrity).toBe('ok');
+    expect(after.favourites[side.lang]).toEqual(stored);
+
+    // With room again, the next start stores as usual.
+    await app.restart();
+    app.logs.length = 0;
+    await firstRun(app, side);
+    expect(await app.page.locator('.storage-note').count()).toBe(0);
+    expect(await favouritesShown(app, side)).toEqual(stored);
+    await app.context.close();
+    expect(inspect(app.profile).rows[side.table]).toBe(side.records);
+  });
+});
+
+// Key-value and per-window stores that throw: private modes refuse them outright, a full disk
+// refuses only writes.
+const REFUSALS = [
+  {
+    name: 'both stores refused outright',
+    script: () => {
+      for (const store of ['localStorage', 'sessionStorage']) {
+        Object.defineProperty(window, store, {
+          get() {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          },
+        });
+      }
+    },
+  },
+  {
+    name: 'every write refused as full',
+    script: () => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    },
+  },
+];
+
+describe.each(REFUSALS)('$name', (refusal) => {
+  test.each(SIDES)('the $lang road still works for the session', async (side) => {
+    app = await startApp({
+      init: async (context) => {
+        await context.addInitScript(refusal.script);
+      },
+    });
+    const { page } = app;
+    await page.goto(app.url());
+    await page.getByRole('button', { name: side.flag }).click();
+    await page.getByRole('button', { name: side.girl }).click();
+    await expect.poll(() => page.locator('#birthdt').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await page.locator('#ok').click();
+    await waitForLog(app, 'rekordow w csv');
+    await page.waitForFunction(() => performance.getEntriesByName('brindoza:load-end').length > 0, null, { timeout: 20_000 });
+    await page.getByRole('button', { name: side.browseButton }).click();
+    // The sex chosen a moment ago still picks the list.
+    const first = page.locator('#textItems button.name').first();
+    await first.waitFor();
+    const name = (await first.textContent()) ?? '';
+    await first.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${side.details}`);
+    await expect.poll(() => page.locator('h2.chosen-name').textContent()).toBe(name);
+    await page.getByRole('button', { name: side.lang === 'PL' ? 'dodaj' : 'add' }).click();
+    expect(await closeNotice(page)).toBe(side.added(name));
+    expect(app.errors).toEqual([]);
+  });
+});
