@@ -15,16 +15,7 @@ export interface Engine {
 }
 
 /** Where a group's outcomes are written while it runs; results are numbered in the order they ran. */
-interface Outcome {
-  committed: Uint8Array;
-  ran: Int32Array;
-  changes: Int32Array;
-  insertIds: Float64Array;
-  rows: WireRows[];
-  errors: [number, SqlErrorInfo][];
-  txErrors: Map<number, SqlErrorInfo>;
-  next: number;
-}
+type Outcome = Omit<WireGroupReply, 'kind' | 'txErrors'> & { txErrors: Map<number, SqlErrorInfo>; next: number };
 
 export function toErrorInfo(error: unknown): SqlErrorInfo {
   if (error instanceof Error) {
