@@ -1,8 +1,12 @@
 // Steps through the app that the fault tests share: the first run to the options screen, adding
 // a favourite through the notice, reading the favourites list.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
-import type { App } from './browser';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { type App, startApp } from './browser';
+import { copyProfile, seedFavourites } from './opfs-files';
 
 export const SIDES = [
   {
@@ -111,4 +115,31 @@ export async function show(app: App, screen: string, page: Page = app.page): Pro
 
 export function sqlErrors(app: App): string[] {
   return app.logs.filter((line) => line.startsWith('Error processing SQL'));
+}
+
+/**
+ * A profile made once per file, with both names tables loaded and `favourites` stored in its
+ * database file. Each test takes a copy of its own; every folder is removed at the end.
+ */
+export function usePreparedProfile(favourites: { PL: string[]; EN: string[] }): { copy(label: string): string } {
+  let prepared = '';
+  const copies: string[] = [];
+  beforeAll(async () => {
+    const setup = await startApp({ keepProfile: true });
+    prepared = setup.profile;
+    for (const side of SIDES) await firstRun(setup, side);
+    await setup.context.close();
+    seedFavourites(prepared, favourites);
+  }, 60_000);
+  afterAll(() => {
+    for (const dir of [prepared, ...copies]) if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    copy(label) {
+      const profile = mkdtempSync(join(tmpdir(), `brindoza-${label}-`));
+      copies.push(profile);
+      copyProfile(prepared, profile);
+      return profile;
+    },
+  };
 }

@@ -1,35 +1,19 @@
 // A database file damaged on disk (bytes overwritten while the browser was closed): the app
 // finds it at open, keeps what can be read of the favourites, rebuilds the rest from the
 // built-in lists and says what it did in the log.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { favouritesShown, firstRun, SIDES, show, sqlErrors } from './app-steps';
+import { afterEach, describe, expect, test } from 'vitest';
+import { favouritesShown, firstRun, SIDES, show, sqlErrors, usePreparedProfile } from './app-steps';
 import { type App, startApp, waitForLog } from './browser';
-import { copyProfile, damagePages, inspect, pageSize, pagesOf, readDatabase, seedFavourites, writeDatabase } from './opfs-files';
+import { damagePages, inspect, pageSize, pagesOf, readDatabase, writeDatabase } from './opfs-files';
 
 const FAVOURITES = { PL: ['Zuzanna', 'Łucja', 'Zuzanna'], EN: ['Olivia', "O'Neil"] };
 const NONE = { PL: [], EN: [] };
 
-let prepared: string;
+const prepared = usePreparedProfile(FAVOURITES);
 let app: App | undefined;
-const profiles: string[] = [];
-
-beforeAll(async () => {
-  // Both names tables loaded, favourites of both languages stored.
-  const setup = await startApp({ keepProfile: true });
-  prepared = setup.profile;
-  for (const side of SIDES) await firstRun(setup, side);
-  await setup.context.close();
-  seedFavourites(prepared, FAVOURITES);
-}, 60_000);
 afterEach(async () => {
   await app?.close();
   app = undefined;
-});
-afterAll(() => {
-  for (const dir of [prepared, ...profiles]) rmSync(dir, { recursive: true, force: true });
 });
 
 const middle = (pages: number[], count: number) => pages.slice(Math.floor(pages.length / 2), Math.floor(pages.length / 2) + count);
@@ -71,9 +55,7 @@ const DAMAGES = [
 
 describe.each(DAMAGES)('$name', (damage) => {
   test('found at open, the favourites that can be read kept, the rest rebuilt', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'brindoza-damaged-'));
-    profiles.push(profile);
-    copyProfile(prepared, profile);
+    const profile = prepared.copy('damaged');
     damage.damage(profile);
     expect(inspect(profile).integrity).not.toBe('ok');
 

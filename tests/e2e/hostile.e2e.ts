@@ -1,14 +1,11 @@
 // Hostile values wherever the app reads text it did not write itself: the stored name, the
 // favourites rows, the address fragment, cookies and key-value entries. Each shows as text or
 // falls back to a sound default, runs nothing, and leaves the database whole.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { closeNotice, favouritesShown, firstRun, SIDES, show, sqlErrors } from './app-steps';
+import { afterEach, describe, expect, test } from 'vitest';
+import { closeNotice, favouritesShown, SIDES, show, sqlErrors, usePreparedProfile } from './app-steps';
 import { type App, startApp } from './browser';
-import { copyProfile, inspect, seedFavourites } from './opfs-files';
+import { inspect } from './opfs-files';
 
 const MARKUP = '<img src=x onerror=window.__pwned=1>';
 const SEEDED = {
@@ -18,29 +15,15 @@ const SEEDED = {
 /** Names for the details screen: markup, quotes, slashes, "?", "#", percent signs, spaces. */
 const NAMES = [MARKUP, 'Anna Maria', "O'Neil", 'AC/DC', 'Why? Not', 'C# Major', '100% Zoë', '../../etc', 'Łucja'];
 
-let prepared: string;
+const prepared = usePreparedProfile(SEEDED);
 let app: App | undefined;
-const profiles: string[] = [];
-
-beforeAll(async () => {
-  const setup = await startApp({ keepProfile: true });
-  prepared = setup.profile;
-  for (const side of SIDES) await firstRun(setup, side);
-  await setup.context.close();
-  seedFavourites(prepared, SEEDED);
-}, 60_000);
 afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-afterAll(() => {
-  for (const dir of [prepared, ...profiles]) rmSync(dir, { recursive: true, force: true });
-});
 
 async function start(): Promise<{ app: App; dialogs: string[] }> {
-  const profile = mkdtempSync(join(tmpdir(), 'brindoza-hostile-'));
-  profiles.push(profile);
-  copyProfile(prepared, profile);
+  const profile = prepared.copy('hostile');
   const started = await startApp({ profile, keepProfile: true });
   const dialogs: string[] = [];
   started.context.on('dialog', (dialog) => {
