@@ -102,6 +102,18 @@ function freshProfile() {
   return mkdtempSync(join(tmpdir(), 'brindoza-bench-'));
 }
 
+// Runs `fn` with a browser on a new profile of its own, which is removed afterwards.
+async function withFreshApp(userAgent, fn) {
+  const profile = freshProfile();
+  const app = await launch(profile, userAgent);
+  try {
+    return await fn(app);
+  } finally {
+    await app.context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 async function waitForLog(app, pattern, timeout = 60_000) {
   const start = Date.now();
   while (Date.now() - start < timeout) {
@@ -122,9 +134,7 @@ async function open(app, url) {
 
 // One first run of one list with one strategy, on a new profile.
 async function loadRun(server, lang, strategy) {
-  const profile = freshProfile();
-  const app = await launch(profile, USER_AGENTS[strategy]);
-  try {
+  return withFreshApp(USER_AGENTS[strategy], async (app) => {
     await open(app, server.url);
     await app.page.evaluate((hash) => {
       location.hash = hash;
@@ -155,33 +165,28 @@ async function loadRun(server, lang, strategy) {
       postMs: times.postMs,
       errors: app.errors.slice(),
     };
-  } finally {
-    await app.context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 // The start on a new profile (first visit) and again on a reload (repeat visit).
 async function startRun(server) {
-  const profile = freshProfile();
-  const app = await launch(profile);
-  const read = () =>
-    app.page.evaluate(() => {
-      const bench = window.__bench;
-      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
-      return {
-        chooser: bench.chooserPaintedAt,
-        dbReady: performance.getEntriesByName('brindoza:db-ready')[0]?.startTime ?? Number.NaN,
-        pageTransfer: entries.reduce((sum, e) => sum + (e.transferSize || 0), 0),
-        pageEncoded: entries.reduce((sum, e) => sum + (e.encodedBodySize || 0), 0),
-      };
-    });
-  const settled = () =>
-    app.page.waitForFunction(() => !Number.isNaN(window.__bench.chooserPaintedAt) && performance.getEntriesByName('brindoza:db-ready').length > 0, null, {
-      polling: 20,
-      timeout: 60_000,
-    });
-  try {
+  return withFreshApp(undefined, async (app) => {
+    const read = () =>
+      app.page.evaluate(() => {
+        const bench = window.__bench;
+        const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+        return {
+          chooser: bench.chooserPaintedAt,
+          dbReady: performance.getEntriesByName('brindoza:db-ready')[0]?.startTime ?? Number.NaN,
+          pageTransfer: entries.reduce((sum, e) => sum + (e.transferSize || 0), 0),
+          pageEncoded: entries.reduce((sum, e) => sum + (e.encodedBodySize || 0), 0),
+        };
+      });
+    const settled = () =>
+      app.page.waitForFunction(() => !Number.isNaN(window.__bench.chooserPaintedAt) && performance.getEntriesByName('brindoza:db-ready').length > 0, null, {
+        polling: 20,
+        timeout: 60_000,
+      });
     const before = server.bytesServed();
     await app.page.goto(server.url);
     await settled();
@@ -193,10 +198,7 @@ async function startRun(server) {
     await app.page.waitForLoadState('networkidle');
     const repeat = { ...(await read()), served: server.bytesServed() - beforeRepeat };
     return { first, repeat, errors: app.errors.slice() };
-  } finally {
-    await app.context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 // A profile with both lists loaded, a birth date with name days and a few favourites per side.

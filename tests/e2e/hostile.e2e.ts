@@ -42,6 +42,18 @@ async function nothingRan(page: Page): Promise<void> {
   expect(found).toEqual({ pwned: undefined, injected: 0 });
 }
 
+/** Nothing was shown or logged as a failure, and once the browser is closed the file is whole. */
+async function expectCleanAndWhole(app: App, dialogs: string[]): Promise<ReturnType<typeof inspect>> {
+  expect(dialogs).toEqual([]);
+  expect(sqlErrors(app)).toEqual([]);
+  expect(app.errors).toEqual([]);
+  await app.context.close();
+  const after = inspect(app.profile);
+  expect(after.integrity).toBe('ok');
+  for (const other of SIDES) expect(after.rows[other.table]).toBe(other.records);
+  return after;
+}
+
 async function setStored(page: Page, values: Record<string, string>): Promise<void> {
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -81,15 +93,8 @@ describe.each(SIDES)('hostile values on the $lang side', (side) => {
     const listed = [...SEEDED[side.lang], MARKUP];
     expect(await favouritesShown(app, side)).toEqual(listed);
     await nothingRan(page);
-    expect(started.dialogs).toEqual([]);
-    expect(sqlErrors(app)).toEqual([]);
-    expect(app.errors).toEqual([]);
-
-    await app.context.close();
-    const after = inspect(app.profile);
-    expect(after.integrity).toBe('ok');
+    const after = await expectCleanAndWhole(app, started.dialogs);
     expect(after.favourites[side.lang]).toEqual(listed);
-    for (const other of SIDES) expect(after.rows[other.table]).toBe(other.records);
   });
 
   test('odd and oversized birth dates in the cookie and the key-value store, and an odd sex: nothing stored is trusted', async () => {
@@ -134,15 +139,8 @@ describe.each(SIDES)('hostile values on the $lang side', (side) => {
     await show(app, side.browse);
     await expect.poll(() => app?.logs.slice(before).some((line) => line.startsWith('++++++ querySuccess_names table: 0 rows found.'))).toBe(true);
     expect(await page.locator('#textItems button.name').count()).toBe(0);
-    expect(started.dialogs).toEqual([]);
-    expect(sqlErrors(app)).toEqual([]);
-    expect(app.errors).toEqual([]);
-
-    await app.context.close();
-    const after = inspect(app.profile);
-    expect(after.integrity).toBe('ok');
+    const after = await expectCleanAndWhole(app, started.dialogs);
     expect(after.favourites).toEqual(SEEDED);
-    for (const other of SIDES) expect(after.rows[other.table]).toBe(other.records);
   });
 });
 
