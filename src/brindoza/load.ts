@@ -1,7 +1,7 @@
 // The options screen's check: when a names table holds fewer rows than its built-in list has
 // records, the table is rebuilt from the list behind the loading overlay.
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../platform/database';
-import { runBatch } from '../platform/database';
+import { expectLoad, runBatch } from '../platform/database';
 import { log } from '../platform/log';
 import { errorCB, openBrindoza, successCB } from './db';
 import { getLanguage, type Language } from './language';
@@ -196,6 +196,8 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded }: CheckOpt
 
   queryDB_names_count(db, (count) => {
     ileRekordow = count;
+    // The check waits a while before it loads: time for the database to get ready for the load.
+    if (count < ile_csv) expectLoad(loadsRecordByRecord(wersja) ? 'statements' : 'text');
     decide();
   });
   timers.setTimeout(() => {

@@ -1,6 +1,7 @@
 // The app's SQL database: a small transactional API with statements, bound values and handlers,
 // over one SQLite connection that lives in a worker (or in-process in the unit tests).
-import type { OpenOptions, ReplyBody, RequestBody, Row, SqlErrorInfo, SqlValue, StatementRequest, StorageStatus, TransactionResult } from './sql-protocol';
+import type { OpenOptions, Row, SqlErrorInfo, SqlValue, StorageStatus, WireBody, WireGroup, WireReplyBody, WireRows } from './sql-protocol';
+import { rowsOf } from './sql-wire';
 
 export type { Row, SqlValue, StorageStatus };
 
@@ -33,10 +34,12 @@ export interface SqlDatabase {
   executeText(sql: string, onSuccess?: () => void, onError?: (error: SqlError) => void): void;
 }
 
-/** Where requests go: the worker in the browser, an in-process engine in tests. */
+/** Where requests go, in their column form: the worker in the browser, an in-process engine in tests. */
 export interface Backend {
-  send(request: RequestBody): Promise<ReplyBody>;
+  send(request: WireBody): Promise<WireReplyBody>;
   status: Promise<StorageStatus>;
+  /** A hint that a large load is coming: warm the engine up while nothing else runs. */
+  warm?(kind: 'statements' | 'text'): void;
 }
 
 let backend: Backend | undefined;
@@ -70,14 +73,13 @@ export function databaseOptions(): OpenOptions | undefined {
   return openOptions;
 }
 
-export function storageStatus(): Promise<StorageStatus> {
-  return currentBackend().status;
+/** Tells the database that a large load will follow shortly, as bound statements or as one text. */
+export function expectLoad(kind: 'statements' | 'text'): void {
+  backend?.warm?.(kind);
 }
 
-interface PendingStatement {
-  request: StatementRequest;
-  onSuccess?: StatementSuccess;
-  onError?: StatementError;
+export function storageStatus(): Promise<StorageStatus> {
+  return currentBackend().status;
 }
 
 interface PendingTransaction {
@@ -105,18 +107,23 @@ function call<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...ar
   }
 }
 
-function resultSet(rows: Row[], rowsAffected: number, insertId: number | undefined): SqlResultSet {
+const NO_ROWS: SqlResultSet['rows'] = Object.freeze({
+  length: 0,
+  item(index: number): Row {
+    throw new RangeError(`no row ${index}`);
+  },
+});
+
+function resultRows(wire: WireRows | undefined): SqlResultSet['rows'] {
+  if (!wire) return NO_ROWS;
+  const rows = rowsOf(wire.columns, wire.values);
   return {
-    rows: {
-      length: rows.length,
-      item(index: number) {
-        const row = rows[index];
-        if (row === undefined) throw new RangeError(`no row ${index}`);
-        return row;
-      },
+    length: rows.length,
+    item(index: number) {
+      const row = rows[index];
+      if (row === undefined) throw new RangeError(`no row ${index}`);
+      return row;
     },
-    rowsAffected,
-    insertId,
   };
 }
 
@@ -127,59 +134,112 @@ const CLOSED_TRANSACTION: SqlTransaction = Object.freeze({
   },
 });
 
-function deliver(statements: PendingStatement[], result: TransactionResult, tx: PendingTransaction): void {
+/** A group as it is sent, and each statement's handlers by the statement's place in it. */
+interface SentGroup {
+  txs: PendingTransaction[];
+  sizes: Int32Array;
+  onSuccess: (StatementSuccess | undefined)[];
+  onError: (StatementError | undefined)[];
+}
+
+function deliver(sent: SentGroup, reply: WireReplyBody): void {
   const handle = CLOSED_TRANSACTION;
-  result.results.forEach((outcome, index) => {
-    const statement = statements[index];
-    if (outcome.ok) call(statement.onSuccess, handle, resultSet(outcome.rows, outcome.rowsAffected, outcome.insertId));
-    else call(statement.onError, handle, outcome.error);
+  if (reply.kind !== 'group') {
+    const error = replyError(reply);
+    for (const tx of sent.txs) call(tx.onError, error);
+    return;
+  }
+  const rows = new Map<number, WireRows>();
+  for (const entry of reply.rows) rows.set(entry.at, entry);
+  const errors = new Map<number, SqlErrorInfo>(reply.errors);
+  const txErrors = new Map<number, SqlErrorInfo>(reply.txErrors);
+  // Results are numbered in the order they ran; statements after a failure have none.
+  let r = 0;
+  let first = 0;
+  sent.txs.forEach((tx, t) => {
+    const ran = reply.ran[t];
+    for (let k = 0; k < ran; k++, r++) {
+      const s = first + k;
+      const error = errors.get(r);
+      if (error) {
+        call(sent.onError[s], handle, error);
+        continue;
+      }
+      const onSuccess = sent.onSuccess[s];
+      if (!onSuccess) continue;
+      const id = reply.insertIds[r];
+      call(onSuccess, handle, { rows: resultRows(rows.get(r)), rowsAffected: reply.changes[r], insertId: Number.isNaN(id) ? undefined : id });
+    }
+    first += sent.sizes[t];
+    if (reply.committed[t] === 1) call(tx.onSuccess);
+    else call(tx.onError, txErrors.get(t) ?? { name: 'Error', message: 'transaction failed', code: 0 });
   });
-  if (result.committed) call(tx.onSuccess);
-  else call(tx.onError, result.error ?? { name: 'Error', message: 'transaction failed', code: 0 });
 }
 
 // Transactions requested in the same turn travel to the worker in one message and commit together.
+// They are written straight into the column form the worker takes.
 function flush(): void {
   flushQueued = false;
   const batch = requested;
   requested = [];
-  const collected: { tx: PendingTransaction; statements: PendingStatement[] }[] = [];
+  const texts: string[] = [];
+  const textIndex = new Map<string, number>();
+  const sizes: number[] = [];
+  const codes: number[] = [];
+  const counts: number[] = [];
+  const values: SqlValue[] = [];
+  const sent: SentGroup = { txs: [], sizes: new Int32Array(0), onSuccess: [], onError: [] };
   for (const tx of batch) {
-    const statements: PendingStatement[] = [];
+    const mark = codes.length;
+    const valueMark = values.length;
     let open = true;
     const handle: SqlTransaction = {
       executeSql(sql, params = [], onSuccess, onError) {
         if (!open) throw new Error('the transaction has already been sent; queue statements inside its callback');
-        statements.push({ request: { sql, params: [...params], hasErrorHandler: onError !== undefined }, onSuccess, onError });
+        let index = textIndex.get(sql);
+        if (index === undefined) {
+          index = texts.length;
+          texts.push(sql);
+          textIndex.set(sql, index);
+        }
+        // The values are taken now: the caller may change its array afterwards.
+        codes.push(index * 2 + (onError !== undefined ? 1 : 0));
+        counts.push(params.length);
+        for (const value of params) values.push(value);
+        sent.onSuccess.push(onSuccess);
+        sent.onError.push(onError);
       },
     };
     try {
       tx.callback(handle);
     } catch (error) {
+      // A callback that throws sends nothing of what it queued.
+      codes.length = mark;
+      counts.length = mark;
+      sent.onSuccess.length = mark;
+      sent.onError.length = mark;
+      values.length = valueMark;
       call(tx.onError, { name: 'Error', message: (error as Error)?.message ?? String(error), code: 0 });
       continue;
     } finally {
       open = false;
     }
-    collected.push({ tx, statements });
+    sizes.push(codes.length - mark);
+    sent.txs.push(tx);
   }
-  if (collected.length === 0) return;
-  const request: RequestBody = { kind: 'group', txs: collected.map((entry) => ({ statements: entry.statements.map((s) => s.request) })) };
-  send(request).then((reply) => {
-    collected.forEach((entry, index) => {
-      const result: TransactionResult = reply.kind === 'group' ? reply.txs[index] : { committed: false, results: [], error: replyError(reply) };
-      deliver(entry.statements, result, entry.tx);
-    });
-  });
+  if (sent.txs.length === 0) return;
+  sent.sizes = Int32Array.from(sizes);
+  const request: WireGroup = { kind: 'group', texts, sizes: sent.sizes, statements: Int32Array.from(codes), counts: Int32Array.from(counts), values };
+  send(request).then((reply) => deliver(sent, reply));
 }
 
-function replyError(reply: ReplyBody): SqlErrorInfo {
+function replyError(reply: WireReplyBody): SqlErrorInfo {
   if (reply.kind === 'failed') return reply.error;
   if (reply.kind === 'script' && reply.error) return reply.error;
   return { name: 'Error', message: 'unexpected reply from the database', code: 0 };
 }
 
-function send(request: RequestBody): Promise<ReplyBody> {
+function send(request: WireBody): Promise<WireReplyBody> {
   try {
     return currentBackend()
       .send(request)

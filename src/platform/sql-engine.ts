@@ -25,6 +25,15 @@ export function toErrorInfo(error: unknown): SqlErrorInfo {
   return { name: 'Error', message: String(error), code: 0 };
 }
 
+/** A cached statement with what the hot path asks of it on every run. */
+interface Prepared {
+  stmt: PreparedStatement;
+  p: number;
+  params: number;
+  /** Changes nothing: its rows-affected is 0, whatever ran before it. */
+  readonly: boolean;
+}
+
 /** The C functions the hot path calls straight, without the JS wrappers' argument checks. */
 interface Exports {
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
@@ -34,7 +43,6 @@ interface Exports {
   sqlite3_bind_null(stmt: number, index: number): number;
   sqlite3_step(stmt: number): number;
   sqlite3_reset(stmt: number): number;
-  sqlite3_clear_bindings(stmt: number): number;
   sqlite3_column_count(stmt: number): number;
   sqlite3_column_name(stmt: number, column: number): number;
   sqlite3_column_type(stmt: number, column: number): number;
@@ -65,24 +73,24 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   // Prepared statements are kept by their text: the load repeats one INSERT thousands of times.
-  const cache = new Map<string, PreparedStatement>();
+  const cache = new Map<string, Prepared>();
   // One buffer in the wasm heap holds the texts bound to the statement being run.
   let scratch = 0;
   let scratchSize = 0;
 
   let lastSql = '';
-  let lastStmt: PreparedStatement | undefined;
+  let last: Prepared | undefined;
 
-  function prepared(sql: string): PreparedStatement {
+  function prepared(sql: string): Prepared {
     // The load asks for the same statement thousands of times in a row.
-    if (sql === lastSql && lastStmt) return lastStmt;
-    const stmt = cachedOrNew(sql);
+    if (sql === lastSql && last) return last;
+    const entry = cachedOrNew(sql);
     lastSql = sql;
-    lastStmt = stmt;
-    return stmt;
+    last = entry;
+    return entry;
   }
 
-  function cachedOrNew(sql: string): PreparedStatement {
+  function cachedOrNew(sql: string): Prepared {
     const hit = cache.get(sql);
     if (hit) {
       cache.delete(sql);
@@ -90,14 +98,16 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       return hit;
     }
     const stmt = db.prepare(sql);
-    cache.set(sql, stmt);
+    const p = stmt.pointer as number;
+    const entry: Prepared = { stmt, p, params: stmt.parameterCount, readonly: capi.sqlite3_stmt_readonly(p) !== 0 };
+    cache.set(sql, entry);
     if (cache.size > STATEMENT_CACHE_SIZE) {
-      const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+      const [oldest, old] = cache.entries().next().value as [string, Prepared];
       cache.delete(oldest);
-      if (old === lastStmt) lastStmt = undefined;
-      old.finalize();
+      if (old === last) last = undefined;
+      old.stmt.finalize();
     }
-    return stmt;
+    return entry;
   }
 
   function errorOfDb(): SqlErrorInfo {
@@ -139,13 +149,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     }
     if (need > 0) reserve(need);
     let at = scratch;
+    // Taken after the reserve: a grown heap detaches older views, and nothing below allocates.
+    const heap = wasm.heap8u();
     for (let i = 0; i < count; i++) {
       const value = values[from + i] as unknown;
       const index = i + 1;
       let rc = 0;
       if (typeof value === 'string') {
-        // A fresh view each time: the heap may have grown, which detaches older views.
-        const written = value.length === 0 ? 0 : encoder.encodeInto(value, wasm.heap8u().subarray(at, at + value.length * 3)).written;
+        const written = value.length === 0 ? 0 : encoder.encodeInto(value, heap.subarray(at, at + value.length * 3)).written;
         rc = x.sqlite3_bind_text(p, index, at, written, SQLITE_STATIC);
         at += written + 1;
       } else if (typeof value === 'number') {
@@ -207,20 +218,20 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   }
 
   function step(sql: string, values: readonly SqlValue[], from: number, count: number, out: Outcome, r: number): SqlErrorInfo | undefined {
-    let stmt: PreparedStatement;
+    let entry: Prepared;
     try {
-      stmt = prepared(sql);
+      entry = prepared(sql);
     } catch (error) {
       return toErrorInfo(error);
     }
-    const p = stmt.pointer as number;
+    const { stmt, p } = entry;
     try {
-      if (stmt.parameterCount !== count) {
-        throw new RangeError(`statement takes ${stmt.parameterCount} values, ${count} given`);
+      if (entry.params !== count) {
+        throw new RangeError(`statement takes ${entry.params} values, ${count} given`);
       }
       const bindError = count > 0 ? bind(stmt, p, values, from, count) : undefined;
       if (bindError) return bindError;
-      const before = x.sqlite3_total_changes(dbp);
+      const before = entry.readonly ? 0 : x.sqlite3_total_changes(dbp);
       let rows: WireRows | undefined;
       let rc = x.sqlite3_step(p);
       if (rc === SQLITE_ROW) {
@@ -234,7 +245,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       }
       if (rc !== SQLITE_DONE) return errorOfRc(rc);
       if (rows) out.rows.push(rows);
-      const changed = x.sqlite3_total_changes(dbp) - before;
+      const changed = entry.readonly ? 0 : x.sqlite3_total_changes(dbp) - before;
       out.changes[r] = changed;
       out.insertIds[r] = changed > 0 ? Number(x.sqlite3_last_insert_rowid(dbp)) : Number.NaN;
       return undefined;
@@ -242,8 +253,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       return toErrorInfo(error);
     } finally {
       // After a failed step, reset repeats the step's error code; the error was already taken.
+      // The bindings stay: every run of a statement with values binds all of them afresh.
       x.sqlite3_reset(p);
-      x.sqlite3_clear_bindings(p);
     }
   }
 
@@ -369,9 +380,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     handle: (request) => decodeReply(handleWire(encodeRequest(request))),
     handleWire,
     close() {
-      for (const stmt of cache.values()) stmt.finalize();
+      for (const entry of cache.values()) entry.stmt.finalize();
       cache.clear();
-      lastStmt = undefined;
+      last = undefined;
       if (scratch) wasm.dealloc(scratch);
       scratch = 0;
       scratchSize = 0;

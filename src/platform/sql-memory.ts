@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Backend } from './database';
 import { createEngine } from './sql-engine';
-import type { OpenOptions, RequestBody, StorageStatus } from './sql-protocol';
+import type { OpenOptions, StorageStatus, WireBody } from './sql-protocol';
 
 export async function memoryBackend(_options?: OpenOptions): Promise<Backend & { close(): void }> {
   const sqlite3 = await sqlite3InitModule();
@@ -13,7 +13,7 @@ export async function memoryBackend(_options?: OpenOptions): Promise<Backend & {
   return {
     status: Promise.resolve(status),
     // Answer on a later task, as the worker does, so handlers never run inside the caller.
-    send: (request: RequestBody) => new Promise((resolve) => setTimeout(() => resolve(engine.handle(request)), 0)),
+    send: (request: WireBody) => new Promise((resolve) => setTimeout(() => resolve(engine.handleWire(request)), 0)),
     close: () => engine.close(),
   };
 }

@@ -98,7 +98,8 @@ export type WireReplyBody = WireGroupReply | Exclude<ReplyBody, { kind: 'group' 
 export type WireRequest = WireBody & { id: number };
 export type WireReply = WireReplyBody & { id: number };
 
-export type PageToWorker = { type: 'open'; options: OpenOptions } | { type: 'request'; request: WireRequest };
+/** `warm`: a large load is coming; use the idle time before it to warm the engine up. */
+export type PageToWorker = { type: 'open'; options: OpenOptions } | { type: 'warm'; kind: 'statements' | 'text' } | { type: 'request'; request: WireRequest };
 
 /** `status` tells of a change after the open: the storage failed mid-session and the data moved to memory. */
 export type WorkerToPage = { type: 'ready'; status: StorageStatus } | { type: 'status'; status: StorageStatus } | { type: 'reply'; reply: WireReply };

@@ -43,7 +43,8 @@ export function encodeRequest(request: RequestBody): WireBody {
   return { kind: 'group', texts, sizes, statements, counts, values };
 }
 
-function rowsOf(columns: string[], values: SqlValue[]): Row[] {
+/** Rows in column form as one object per row, keyed by column name. */
+export function rowsOf(columns: string[], values: SqlValue[]): Row[] {
   const rows: Row[] = [];
   const width = columns.length;
   for (let at = 0; at < values.length; at += width) {

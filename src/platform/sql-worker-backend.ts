@@ -1,8 +1,7 @@
 // The browser's database backend: one dedicated worker for the page's whole life.
 import type { Backend } from './database';
 import { resetDatabase, setBackendFactory, startDatabase } from './database';
-import type { OpenOptions, PageToWorker, ReplyBody, StorageStatus, WorkerToPage } from './sql-protocol';
-import { decodeReply, encodeRequest } from './sql-wire';
+import type { OpenOptions, PageToWorker, StorageStatus, WireReplyBody, WorkerToPage } from './sql-protocol';
 
 export type WorkerBackend = Backend & { stop(): void };
 
@@ -16,7 +15,7 @@ export function onStorageChange(listener: (status: StorageStatus) => void): () =
 
 export function workerBackend(options: OpenOptions): WorkerBackend {
   const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
-  const waiting = new Map<number, (reply: ReplyBody) => void>();
+  const waiting = new Map<number, (reply: WireReplyBody) => void>();
   let nextId = 1;
   let resolveStatus: (status: StorageStatus) => void = () => {};
   const status = new Promise<StorageStatus>((resolve) => {
@@ -46,7 +45,7 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
     }
     const resolve = waiting.get(message.reply.id);
     waiting.delete(message.reply.id);
-    resolve?.(decodeReply(message.reply));
+    resolve?.(message.reply);
   };
   worker.onerror = (event) => {
     failAll(`database worker failed: ${event.message}`);
@@ -57,7 +56,7 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
 
   let stopped = false;
   // Never settles: see stop().
-  const dropped = new Promise<ReplyBody>(() => {});
+  const dropped = new Promise<WireReplyBody>(() => {});
   backend = {
     status,
     send(request) {
@@ -66,11 +65,14 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
         if (current.state === 'busy')
           return { kind: 'failed', error: { name: 'NoModificationAllowedError', message: 'the app is open in another tab', code: 0 } };
         const id = nextId++;
-        return new Promise<ReplyBody>((resolve) => {
+        return new Promise<WireReplyBody>((resolve) => {
           waiting.set(id, resolve);
-          post({ type: 'request', request: { ...encodeRequest(request), id } });
+          post({ type: 'request', request: { ...request, id } });
         });
       });
+    },
+    warm(kind) {
+      if (!stopped) post({ type: 'warm', kind });
     },
     stop() {
       // What was asked and not yet answered is dropped, not failed: the page is either gone for

@@ -4,6 +4,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { createEngine, type Engine } from './sql-engine';
 import type { KeptTable, OpenOptions, PageToWorker, SqlErrorInfo, StorageState, StorageStatus, WireReplyBody, WorkerToPage } from './sql-protocol';
 import { repairIfDamaged } from './sql-repair';
+import { type LoadKind, warmUp } from './sql-warmup';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -22,6 +23,35 @@ interface Session {
 
 let session: Promise<Session> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
+/** Requests received so far: a warm-up gives way to the first one that comes after it began. */
+let received = 0;
+let warmed = false;
+
+/**
+ * Warms the engine up in small slices, each on a task of its own, until the work is done or a
+ * request comes in: that request is usually the load itself, and nothing must hold it up.
+ */
+function warm(kind: LoadKind): void {
+  if (warmed || !session) return;
+  warmed = true;
+  const since = received;
+  session.then(
+    ({ sqlite3 }) => {
+      const work = warmUp(sqlite3, kind);
+      const next = () => {
+        try {
+          if (received === since && work.step()) setTimeout(next, 0);
+          else work.stop();
+        } catch {
+          // Warming is only ever an optimisation.
+          work.stop();
+        }
+      };
+      setTimeout(next, 0);
+    },
+    () => {},
+  );
+}
 
 function post(message: WorkerToPage): void {
   self.postMessage(message);
@@ -148,7 +178,12 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
     }
     return;
   }
+  if (message.type === 'warm') {
+    warm(message.kind);
+    return;
+  }
   const { request } = message;
+  received += 1;
   queue = queue.then(async () => {
     let reply: WorkerToPage;
     try {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { runBatch, type SqlError } from '../../src/platform/database';
+import { runBatch, type SqlError, type SqlValue } from '../../src/platform/database';
 import { rawDb, settle, sql, useMemoryDatabase } from './memory-db';
 
 useMemoryDatabase();
@@ -82,6 +82,60 @@ describe('transactions requested together', () => {
   test('rows are read by column name and out-of-range rows throw', async () => {
     const rows = await sql('SELECT ?1 AS first_name, ?2 AS date', ['Łucja', '0000-03-02']);
     expect(rows).toEqual([{ first_name: 'Łucja', date: '0000-03-02' }]);
+  });
+
+  test('a callback that throws sends nothing it queued; the transactions around it keep their own values', async () => {
+    await sql('CREATE TABLE t (a TEXT, b TEXT)');
+    const db = rawDb();
+    const outcome: string[] = [];
+    db.transaction((tx) => tx.executeSql('INSERT INTO t (a, b) VALUES (?, ?)', ['a1', 'a2']));
+    db.transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO t (a, b) VALUES (?, ?)', ['lost1', 'lost2']);
+        tx.executeSql('INSERT INTO t (a) VALUES (?)', ['lost3']);
+        throw new Error('callback broke');
+      },
+      (err) => outcome.push(err.message),
+      () => outcome.push('thrown one committed'),
+    );
+    const params = ['c1', 'c2'];
+    db.transaction((tx) => {
+      tx.executeSql('INSERT INTO t (a, b) VALUES (?, ?)', params);
+      // The values were taken when the statement was queued.
+      params[0] = 'changed';
+    });
+    await settle();
+    expect(outcome).toEqual(['callback broke']);
+    expect(await sql('SELECT a, b FROM t ORDER BY rowid')).toEqual([
+      { a: 'a1', b: 'a2' },
+      { a: 'c1', b: 'c2' },
+    ]);
+  });
+
+  test('each statement reports its own rows affected; an insert its row id', async () => {
+    await sql('CREATE TABLE t (v TEXT)');
+    await sql('INSERT INTO t (v) VALUES (?), (?)', ['x', 'y']);
+    const cases: [string, SqlValue[], number][] = [
+      ['INSERT INTO t (v) VALUES (?)', ['z'], 1],
+      // A read or a table made right after a write changes nothing.
+      ['SELECT v FROM t', [], 0],
+      ['UPDATE t SET v = v || ?', ['!'], 3],
+      ['CREATE TABLE u (w TEXT)', [], 0],
+      ['DELETE FROM t WHERE v = ?', ['x!'], 1],
+      ['SELECT v FROM t', [], 0],
+    ];
+    const seen: number[] = [];
+    let insertId: number | undefined;
+    const db = rawDb();
+    db.transaction((tx) => {
+      for (const [text, params] of cases) tx.executeSql(text, params, (_tx, r) => seen.push(r.rowsAffected));
+      tx.executeSql('INSERT INTO t (v) VALUES (?)', ['last'], (_tx, r) => {
+        insertId = r.insertId;
+      });
+    });
+    await settle();
+    expect(seen).toEqual(cases.map(([, , rows]) => rows));
+    expect(insertId).toBe(4);
   });
 
   test('a handler that throws does not stop the handlers after it', async () => {

@@ -4,6 +4,7 @@ import { names_eng, names_pl } from '../../src/brindoza/lists';
 import { checkDatabase, loadsRecordByRecord, queryDB_names_count, startWithDB, startWithDB_en, versionMajor } from '../../src/brindoza/load';
 import { csv } from '../../src/brindoza/records';
 import { CREATE } from '../../src/brindoza/schema';
+import { currentBackend, resetDatabase } from '../../src/platform/database';
 import type { RequestBody } from '../../src/platform/sql-protocol';
 import { captureLog, rawDb, settle, sql, useMemoryDatabase } from './memory-db';
 import { manualTimers, recordingOverlay, routeRequests, schemaIndex, splitAtSchema } from './stand-ins';
@@ -262,6 +263,24 @@ describe('the two load strategies', () => {
       expect(inserts).toHaveLength(RECORDS.PL);
       expect(inserts.every((tx) => tx.statements.length === 1 && tx.statements[0].params.length === 4)).toBe(true);
     }
+  });
+
+  test.each([
+    ['4.4.2', 'statements'],
+    ['2.3.6', 'text'],
+  ])('version %j: the check readies the database for a load of %s, and only when it will load', async (osVersion, kind) => {
+    const inner = currentBackend();
+    const warms: string[] = [];
+    resetDatabase({ status: inner.status, send: (request) => inner.send(request), warm: (asked) => warms.push(asked) });
+    await fillDummy('EN', 3);
+    await visit('PL', osVersion);
+    expect(warms).toEqual([kind]);
+    await visit('PL', osVersion);
+    await visit('EN', osVersion);
+    resetDatabase(inner);
+    // The second Polish visit found the table full; the English one found it short and loaded.
+    expect(warms).toEqual([kind, kind]);
+    expect(await count('names_en')).toBe(RECORDS.EN);
   });
 
   test('a failing batch is logged, writes no names, and the overlay stays until 10000 ms', async () => {

@@ -1,7 +1,8 @@
 // Stand-ins for the screen's timers, the loading overlay and the route to the database.
 import type { Timers } from '../../src/brindoza/load';
 import { currentBackend, resetDatabase } from '../../src/platform/database';
-import type { ReplyBody, RequestBody } from '../../src/platform/sql-protocol';
+import type { ReplyBody, RequestBody, SqlErrorInfo, WireBody, WireReplyBody, WireRows } from '../../src/platform/sql-protocol';
+import { decodeReply, encodeRequest } from '../../src/platform/sql-wire';
 
 export interface ManualTimers extends Timers {
   /** Moves the clock on, firing every timeout that falls due, in time order. */
@@ -65,18 +66,76 @@ export function recordingOverlay(clock: { readonly now: number }): RecordingOver
 
 type Pass = (request: RequestBody) => Promise<ReplyBody>;
 
+/** A request in the column form back in the form the page makes it, for routes to read and cut. */
+export function decodeRequest(wire: WireBody): RequestBody {
+  if (wire.kind !== 'group') return wire;
+  const txs: RequestBody & { kind: 'group' } = { kind: 'group', txs: [] };
+  let s = 0;
+  let v = 0;
+  for (const size of wire.sizes) {
+    const statements = [];
+    for (let k = 0; k < size; k++, s++) {
+      const code = wire.statements[s];
+      const count = wire.counts[s];
+      statements.push({ sql: wire.texts[code >> 1], params: wire.values.slice(v, v + count), hasErrorHandler: (code & 1) === 1 });
+      v += count;
+    }
+    txs.txs.push({ statements });
+  }
+  return txs;
+}
+
+/** A reply a route made (or passed on) in the column form the page takes. */
+export function encodeReply(reply: ReplyBody): WireReplyBody {
+  if (reply.kind !== 'group') return reply;
+  const changes: number[] = [];
+  const insertIds: number[] = [];
+  const rows: WireRows[] = [];
+  const errors: [number, SqlErrorInfo][] = [];
+  const txErrors: [number, SqlErrorInfo][] = [];
+  let r = 0;
+  reply.txs.forEach((tx, t) => {
+    for (const result of tx.results) {
+      if (result.ok) {
+        changes.push(result.rowsAffected);
+        insertIds.push(result.insertId ?? Number.NaN);
+        if (result.rows.length > 0) {
+          const columns = Object.keys(result.rows[0]);
+          rows.push({ at: r, columns, values: result.rows.flatMap((row) => columns.map((c) => row[c])) });
+        }
+      } else {
+        changes.push(0);
+        insertIds.push(Number.NaN);
+        errors.push([r, result.error]);
+      }
+      r += 1;
+    }
+    if (tx.error) txErrors.push([t, tx.error]);
+  });
+  return {
+    kind: 'group',
+    committed: Uint8Array.from(reply.txs, (tx) => (tx.committed ? 1 : 0)),
+    ran: Int32Array.from(reply.txs, (tx) => tx.results.length),
+    changes: Int32Array.from(changes),
+    insertIds: Float64Array.from(insertIds),
+    rows,
+    errors,
+    txErrors,
+  };
+}
+
 /**
  * Sends every request of the app through `route` on its way to the in-memory database, one at a
  * time and in order, as the worker takes them.
  */
 export function routeRequests(route: (request: RequestBody, pass: Pass) => Promise<ReplyBody>): { restore(): void } {
   const inner = currentBackend();
-  const pass: Pass = (request) => inner.send(request);
+  const pass: Pass = (request) => inner.send(encodeRequest(request)).then(decodeReply);
   let chain: Promise<unknown> = Promise.resolve();
   resetDatabase({
     status: inner.status,
     send(request) {
-      const reply = chain.then(() => route(request, pass));
+      const reply = chain.then(() => route(decodeRequest(request), pass)).then(encodeReply);
       chain = reply.catch(() => undefined);
       return reply;
     },
