@@ -1,7 +1,7 @@
 // The options screen's check: when a names table holds fewer rows than its built-in list has
 // records, the table is rebuilt from the list behind the loading overlay.
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../platform/database';
-import { expectLoad, runBatch } from '../platform/database';
+import { expectLoad, runBatch, sendRequested } from '../platform/database';
 import { log } from '../platform/log';
 import { errorCB, openBrindoza, successCB } from './db';
 import { getLanguage, type Language } from './language';
@@ -37,7 +37,7 @@ export function loadsRecordByRecord(wersja: string): boolean {
 }
 
 export function sqlLiteral(value: string): string {
-  return `'${value.replaceAll("'", "''")}'`;
+  return value.includes("'") ? `'${value.replaceAll("'", "''")}'` : `'${value}'`;
 }
 
 function list(language: Language): string {
@@ -101,7 +101,7 @@ export function insertToDB_zodiac(db: SqlDatabase, sign_en: string, sign_pl: str
   );
 }
 
-function batchInsert(language: Language, record: string[]): string {
+function batchInsert(language: Language, record: readonly string[]): string {
   const [first_name = '', second = '', third = '', fourth = ''] = record;
   if (language === 'PL') {
     return `INSERT INTO names_pl (first_name, name_odm, sex, date) VALUES (${sqlLiteral(first_name)}, ${sqlLiteral(second)}, ${sqlLiteral(third)}, ${sqlLiteral(fourth)});`;
@@ -127,6 +127,8 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () =
     tx.executeSql(CREATE[tables.favourites]);
     tx.executeSql(CREATE.zodiac);
   });
+  // The worker runs the schema while the list is parsed here.
+  sendRequested();
 
   let num = 0;
   const batch: string[] = [];

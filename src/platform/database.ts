@@ -257,10 +257,18 @@ function requestTransaction(tx: PendingTransaction): void {
   }
 }
 
+/**
+ * Sends the transactions requested so far now, rather than at the end of the current task: the
+ * worker can run them while the task goes on with other work.
+ */
+export function sendRequested(): void {
+  if (flushQueued) flush();
+}
+
 /** Runs a text of several statements in order, then one success or one failure handler. */
 export function runBatch(sql: string, onSuccess?: () => void, onError?: (error: SqlError) => void, atomic = true): void {
   // Keep the order with transactions requested before it.
-  if (flushQueued) flush();
+  sendRequested();
   send({ kind: 'script', sql, atomic }).then((reply) => {
     if (reply.kind === 'script' && !reply.error) call(onSuccess);
     else call(onError, replyError(reply));

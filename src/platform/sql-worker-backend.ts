@@ -1,7 +1,7 @@
 // The browser's database backend: one dedicated worker for the page's whole life.
 import type { Backend } from './database';
 import { resetDatabase, setBackendFactory, startDatabase } from './database';
-import type { OpenOptions, PageToWorker, StorageStatus, WireReplyBody, WorkerToPage } from './sql-protocol';
+import type { OpenOptions, PageToWorker, StorageStatus, WireBody, WireReplyBody, WorkerToPage } from './sql-protocol';
 
 export type WorkerBackend = Backend & { stop(): void };
 
@@ -57,19 +57,27 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
   let stopped = false;
   // Never settles: see stop().
   const dropped = new Promise<WireReplyBody>(() => {});
+  // Once the open is known, requests go at once rather than a microtask later, so that a request
+  // sent in the middle of a long task reaches the worker while the task goes on. This reaction
+  // is registered first, so requests that waited for the open still go before any sent after it.
+  let opened: StorageStatus | undefined;
+  status.then((current) => {
+    opened = current;
+  });
+  const dispatch = (request: WireBody, current: StorageStatus): WireReplyBody | Promise<WireReplyBody> => {
+    if (current.state === 'busy') return { kind: 'failed', error: { name: 'NoModificationAllowedError', message: 'the app is open in another tab', code: 0 } };
+    const id = nextId++;
+    return new Promise<WireReplyBody>((resolve) => {
+      waiting.set(id, resolve);
+      post({ type: 'request', request: { ...request, id } });
+    });
+  };
   backend = {
     status,
     send(request) {
       if (stopped) return dropped;
-      return status.then((current) => {
-        if (current.state === 'busy')
-          return { kind: 'failed', error: { name: 'NoModificationAllowedError', message: 'the app is open in another tab', code: 0 } };
-        const id = nextId++;
-        return new Promise<WireReplyBody>((resolve) => {
-          waiting.set(id, resolve);
-          post({ type: 'request', request: { ...request, id } });
-        });
-      });
+      if (opened) return Promise.resolve(dispatch(request, opened));
+      return status.then((current) => dispatch(request, current));
     },
     warm(kind) {
       if (!stopped) post({ type: 'warm', kind });

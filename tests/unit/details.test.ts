@@ -44,7 +44,7 @@ describe('zodiacText', () => {
     ['EN', 'sign_en', 'Sea-Goat.'],
   ] as const)('22 December through the real query on %s reads %j', async (language, sign, text) => {
     await sql(CREATE.zodiac);
-    for (const record of csv(zodiac)) await sql('INSERT INTO zodiac (sign_en, sign_pl, date_start, date_end) VALUES (?, ?, ?, ?)', record);
+    for (const record of csv(zodiac)) await sql('INSERT INTO zodiac (sign_en, sign_pl, date_start, date_end) VALUES (?, ?, ?, ?)', [...record]);
     setLanguage(language);
     let shown = '';
     queryDB_zodiac(rawDb(), '2024-12-22', (_tx, results) => {

@@ -7,7 +7,7 @@ import { CREATE } from '../../src/brindoza/schema';
 import { currentBackend, resetDatabase } from '../../src/platform/database';
 import type { RequestBody } from '../../src/platform/sql-protocol';
 import { captureLog, rawDb, settle, sql, useMemoryDatabase } from './memory-db';
-import { manualTimers, recordingOverlay, routeRequests, schemaIndex, splitAtSchema } from './stand-ins';
+import { manualTimers, recordingOverlay, routeRequests, splitAtSchema } from './stand-ins';
 
 useMemoryDatabase();
 const lines = captureLog();
@@ -206,10 +206,10 @@ describe.each(['PL', 'EN'] as const)('checkDatabase on the %s options screen', (
       pageGone = resolve;
     });
     const route = routeRequests(async (request, pass) => {
-      const at = schemaIndex(request);
-      if (request.kind !== 'group' || at < 0) return pass(request);
+      const first = request.kind === 'group' ? request.txs.findIndex((tx) => tx.statements[0]?.sql.startsWith(`INSERT INTO ${table} `)) : -1;
+      if (request.kind !== 'group' || first < 0) return pass(request);
       // The page goes away after the first inserts were written: no reply ever comes.
-      await pass({ kind: 'group', txs: request.txs.slice(0, at + 1 + cut) });
+      await pass({ kind: 'group', txs: request.txs.slice(0, first + cut) });
       pageGone();
       return new Promise(() => {});
     });

@@ -47,7 +47,7 @@ async function fill(statements: [string, SqlValue[]][]): Promise<void> {
 
 const zodiacRows = (times: number): [string, SqlValue[]][] =>
   Array.from({ length: times }, () =>
-    csv(zodiac).map((record): [string, SqlValue[]] => ['INSERT INTO zodiac (sign_en, sign_pl, date_start, date_end) VALUES (?, ?, ?, ?)', record]),
+    csv(zodiac).map((record): [string, SqlValue[]] => ['INSERT INTO zodiac (sign_en, sign_pl, date_start, date_end) VALUES (?, ?, ?, ?)', [...record]]),
   ).flat();
 
 beforeEach(async () => {
@@ -89,7 +89,7 @@ describe('yearless', () => {
 describe.each(['PL', 'EN'] as const)('queryDB_zodiac on %s', (language) => {
   const sign = SIGN[language];
   const signs = csv(zodiac);
-  const nameOf = ([en, pl]: string[]) => (language === 'PL' ? pl : en);
+  const nameOf = ([en, pl]: readonly string[]) => (language === 'PL' ? pl : en);
 
   beforeEach(async () => {
     setLanguage(language);

@@ -76,6 +76,13 @@ describe('csv', () => {
     expect(csv_count(text)).toBe(count);
     expect(csv(text).every((record) => record.length === fields)).toBe(true);
   });
+
+  test('lists read in turn each give their own records, however often each was read before', () => {
+    const order = [names_pl, names_pl, zodiac, names_eng, names_pl, 'Ala;f', zodiac, names_eng, names_eng];
+    const counts = { [names_pl]: 3144, [names_eng]: 8816, [zodiac]: 12, 'Ala;f': 1 };
+    expect(order.map((text) => [csv_count(text), csv(text).length])).toEqual(order.map((text) => [counts[text], counts[text]]));
+    expect(csv(zodiac)[9]).toEqual(['Sea-Goat', 'Koziorożec', '0000-12-22', '0000-01-20']);
+  });
 });
 
 describe('csv over any text', () => {
