@@ -2,7 +2,7 @@
 // loads, the start and every screen move, sets them against better-sqlite3's native insert and
 // prints one table (also bench/results/latest.json and bench/latest.md).
 //
-// Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_MD (where the markdown table goes,
+// Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_DIST, BENCH_MD (where the markdown table goes,
 // default bench/latest.md), BENCH_TITLE (its heading), BENCH_NOTE (a line under the heading).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,7 +19,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const resultsDir = join(root, 'bench/results');
-const dist = join(resultsDir, 'dist');
+// BENCH_DIST: measure a build made elsewhere (say, of an older commit) instead of building.
+const dist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(resultsDir, 'dist');
 const markdownFile = resolve(process.env.BENCH_MD ?? join(root, 'bench/latest.md'));
 const title = process.env.BENCH_TITLE ?? 'Brindoza benchmark';
 const note = process.env.BENCH_NOTE ?? '';
@@ -285,7 +286,7 @@ async function main() {
   const started = Date.now();
   const loadAtStart = loadavg()[0];
   mkdirSync(resultsDir, { recursive: true });
-  build();
+  if (!process.env.BENCH_DIST) build();
   const server = await serve();
   const raw = { loads: {}, native: {}, start: [], walk: [] };
   try {

@@ -6,6 +6,8 @@ import { imageUrl } from './images';
 
 const CHUNK = 100;
 
+const placeIn = (parent: Element, child: Element) => Array.prototype.indexOf.call(parent.children, child);
+
 export interface ListAction {
   icon: string;
   label: string;
@@ -31,11 +33,14 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   icon.setAttribute('aria-label', action.label);
   (row.lastElementChild as HTMLElement).dataset.action = '1';
   let shown: string[] = [];
-  // One listener for the whole list keeps each row light.
+  // One listener for the whole list keeps each row light. A row's name is found by its place:
+  // the chunk's place in the list and the row's place in its chunk.
   scope.on<MouseEvent>(element, 'click', (event) => {
-    const target = (event.target as Element).closest<HTMLButtonElement>('button[data-index]');
-    if (!target || !element.contains(target)) return;
-    const name = shown[Number(target.dataset.index)];
+    const target = (event.target as Element).closest<HTMLButtonElement>('button');
+    const item = target?.parentElement;
+    const chunk = item?.parentElement;
+    if (!target || !item || !chunk || chunk.parentElement !== element) return;
+    const name = shown[placeIn(element, chunk) * CHUNK + placeIn(chunk, item)];
     if (name === undefined) return;
     if (target.dataset.action) action.run(name);
     else open(name);
@@ -58,11 +63,7 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
         const chunk = blankChunk(Math.min(CHUNK, names.length - start));
         let index = start;
         for (let item = chunk.firstElementChild; item; item = item.nextElementSibling, index++) {
-          const nameButton = item.firstElementChild as HTMLElement;
-          const key = String(index);
-          nameButton.textContent = names[index];
-          nameButton.setAttribute('data-index', key);
-          (item.lastElementChild as HTMLElement).setAttribute('data-index', key);
+          (item.firstElementChild as HTMLElement).textContent = names[index];
         }
         fragment.append(chunk);
       }

@@ -1,7 +1,7 @@
 // The options screen's check: when a names table holds fewer rows than its built-in list has
 // records, the table is rebuilt from the list behind the loading overlay.
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../platform/database';
-import { expectLoad, runBatch, sendRequested } from '../platform/database';
+import { expectWork, runBatch, sendRequested } from '../platform/database';
 import { log } from '../platform/log';
 import { errorCB, openBrindoza, successCB } from './db';
 import { getLanguage, type Language } from './language';
@@ -198,8 +198,10 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded }: CheckOpt
 
   queryDB_names_count(db, (count) => {
     ileRekordow = count;
-    // The check waits a while before it loads: time for the database to get ready for the load.
-    if (count < ile_csv) expectLoad(loadsRecordByRecord(wersja) ? 'statements' : 'text');
+    // The check waits a while before it loads, and the menu leads to the long lists: time for
+    // the database to get ready for what comes next.
+    if (count < ile_csv) expectWork(loadsRecordByRecord(wersja) ? 'statements' : 'text');
+    else expectWork('reads');
     decide();
   });
   timers.setTimeout(() => {

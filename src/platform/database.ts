@@ -1,6 +1,6 @@
 // The app's SQL database: a small transactional API with statements, bound values and handlers,
 // over one SQLite connection that lives in a worker (or in-process in the unit tests).
-import type { OpenOptions, Row, SqlErrorInfo, SqlValue, StorageStatus, WireBody, WireGroup, WireReplyBody, WireRows } from './sql-protocol';
+import type { OpenOptions, Row, SqlErrorInfo, SqlValue, StorageStatus, WarmKind, WireBody, WireGroup, WireReplyBody, WireRows } from './sql-protocol';
 import { rowsOf } from './sql-wire';
 
 export type { Row, SqlValue, StorageStatus };
@@ -38,8 +38,8 @@ export interface SqlDatabase {
 export interface Backend {
   send(request: WireBody): Promise<WireReplyBody>;
   status: Promise<StorageStatus>;
-  /** A hint that a large load is coming: warm the engine up while nothing else runs. */
-  warm?(kind: 'statements' | 'text'): void;
+  /** A hint that large work is coming: warm the engine up while nothing else runs. */
+  warm?(kind: WarmKind): void;
 }
 
 let backend: Backend | undefined;
@@ -73,8 +73,8 @@ export function databaseOptions(): OpenOptions | undefined {
   return openOptions;
 }
 
-/** Tells the database that a large load will follow shortly, as bound statements or as one text. */
-export function expectLoad(kind: 'statements' | 'text'): void {
+/** Tells the database what large work will probably follow shortly: a load, or long reads. */
+export function expectWork(kind: WarmKind): void {
   backend?.warm?.(kind);
 }
 

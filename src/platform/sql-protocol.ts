@@ -98,8 +98,11 @@ export type WireReplyBody = WireGroupReply | Exclude<ReplyBody, { kind: 'group' 
 export type WireRequest = WireBody & { id: number };
 export type WireReply = WireReplyBody & { id: number };
 
-/** `warm`: a large load is coming; use the idle time before it to warm the engine up. */
-export type PageToWorker = { type: 'open'; options: OpenOptions } | { type: 'warm'; kind: 'statements' | 'text' } | { type: 'request'; request: WireRequest };
+/** What large work the page expects next: a load by bound statements or by one text, or long reads. */
+export type WarmKind = 'statements' | 'text' | 'reads';
+
+/** `warm`: large work is coming; the worker uses the idle time before it to warm the engine up. */
+export type PageToWorker = { type: 'open'; options: OpenOptions } | { type: 'warm'; kind: WarmKind } | { type: 'request'; request: WireRequest };
 
 /** `status` tells of a change after the open: the storage failed mid-session and the data moved to memory. */
 export type WorkerToPage = { type: 'ready'; status: StorageStatus } | { type: 'status'; status: StorageStatus } | { type: 'reply'; reply: WireReply };

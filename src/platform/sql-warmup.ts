@@ -1,23 +1,27 @@
 // Runs the engine's hot paths on a scratch database in memory while the app waits anyway, so
-// that a large load which follows finds SQLite's WebAssembly and our own code already compiled
-// by the engine's optimising tier. On cold code a first load takes about twice as long.
+// that the large request which follows finds SQLite's WebAssembly and our own code already
+// compiled by the engine's optimising tier. On cold code a first load takes about twice as long,
+// and the first read of a long list about three times as long.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createEngine } from './sql-engine';
-import type { RequestBody, SqlValue, WireBody } from './sql-protocol';
+import type { SqlValue, WarmKind, WireBody } from './sql-protocol';
 import { encodeRequest } from './sql-wire';
 
-/** The two ways a load writes its records: one bound statement per record, or one text of statements. */
-export type LoadKind = 'statements' | 'text';
+export type { WarmKind };
 
 /** Records per slice: a slice takes a few milliseconds, so a request never waits long behind one. */
 const SLICE = 250;
 /** About 8,000 records in all: what it takes on a desktop machine for the inserts to reach full speed. */
-export const WARM_SLICES = 32;
+const SLICES: Record<WarmKind, number> = { statements: 32, text: 32, reads: 16 };
 
 const TABLE = 'warm (id INTEGER PRIMARY KEY, a TEXT, b TEXT, c TEXT, d NUMERIC)';
 // A load starts by dropping and creating tables: that path is warmed as well.
 const SCHEMA = `DROP TABLE IF EXISTS warm; CREATE TABLE IF NOT EXISTS ${TABLE};`;
 const INSERT = 'INSERT INTO warm (a, b, c, d) VALUES (?, ?, ?, ?)';
+/** Rows for the reads: a few thousand names of two sexes, about a third of them twice. */
+const READ_ROWS = 3000;
+const READ_TABLE = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${READ_ROWS - 1})
+  INSERT INTO warm (a, b, c, d) SELECT 'Imię' || (i % 2000) || 'ł', 'Imienia' || i, CASE i % 2 WHEN 0 THEN 'f' ELSE 'm' END, '0000-01-01' FROM n`;
 
 function record(i: number): string[] {
   const name = `Imię${i.toString(36)}ł`;
@@ -26,14 +30,22 @@ function record(i: number): string[] {
 
 const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
 
-function slice(kind: LoadKind): WireBody {
+function slice(kind: WarmKind, step: number): WireBody {
+  if (kind === 'reads') {
+    const sex = step % 2 ? 'm' : 'f';
+    return encodeRequest({ kind: 'group', txs: [{ statements: [{ sql: 'SELECT DISTINCT a FROM warm WHERE b = ?', params: [sex], hasErrorHandler: true }] }] });
+  }
   const records = Array.from({ length: SLICE }, (_, i) => record(i));
   if (kind === 'statements') {
     const txs = records.map((params) => ({ statements: [{ sql: INSERT, params: params as SqlValue[], hasErrorHandler: true }] }));
     return encodeRequest({ kind: 'group', txs });
   }
   const sql = records.map((r) => `INSERT INTO warm (a, b, c, d) VALUES (${r.map(literal).join(', ')}); `).join('');
-  return encodeRequest({ kind: 'script', sql, atomic: true } satisfies RequestBody);
+  return { kind: 'script', sql, atomic: true };
+}
+
+function failed(reply: ReturnType<ReturnType<typeof createEngine>['handleWire']>): boolean {
+  return reply.kind === 'failed' || (reply.kind === 'script' && reply.error !== undefined) || (reply.kind === 'group' && reply.errors.length > 0);
 }
 
 export interface WarmUp {
@@ -42,11 +54,11 @@ export interface WarmUp {
   stop(): void;
 }
 
-export function warmUp(sqlite3: Sqlite3Static, kind: LoadKind, slices = WARM_SLICES): WarmUp {
+export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES[kind]): WarmUp {
   const db = new sqlite3.oo1.DB(':memory:');
   const engine = createEngine(sqlite3, db);
-  const work = slice(kind);
   const schema: WireBody = { kind: 'script', sql: SCHEMA, atomic: false };
+  const writes = kind === 'reads' ? undefined : slice(kind, 0);
   let done = 0;
   let closed = false;
   const stop = () => {
@@ -54,17 +66,22 @@ export function warmUp(sqlite3: Sqlite3Static, kind: LoadKind, slices = WARM_SLI
     closed = true;
     engine.close();
   };
+  let broken = failed(engine.handleWire(schema));
+  if (!broken && kind === 'reads') broken = failed(engine.handleWire({ kind: 'script', sql: READ_TABLE, atomic: true }));
   return {
     step() {
       if (closed) return false;
-      // Every few slices the table starts afresh, so the scratch database stays small.
-      const replies = [...(done % 8 === 0 ? [engine.handleWire(schema)] : []), engine.handleWire(work)];
-      const failed = replies.some(
-        (reply) => reply.kind === 'failed' || (reply.kind === 'script' && reply.error) || (reply.kind === 'group' && reply.errors.length > 0),
-      );
+      const replies = [];
+      // Every few slices of writes the table starts afresh, so the scratch database stays small.
+      if (writes && done > 0 && done % 8 === 0) replies.push(engine.handleWire(schema));
+      replies.push(engine.handleWire(writes ?? slice(kind, done)));
+      if (broken || replies.some(failed)) {
+        stop();
+        return false;
+      }
       done += 1;
-      if (failed || done >= slices) stop();
-      return !failed && !closed;
+      if (done >= slices) stop();
+      return !closed;
     },
     stop,
   };

@@ -76,14 +76,17 @@ export async function firstRun(app: App, side: Side, page: Page = app.page): Pro
 
 /** Adds `name` from the browse screen and returns the notice's text (the notice is closed). */
 export async function addFromBrowse(page: Page, name: string): Promise<string> {
-  // Thousands of rows: find the row's index in one pass rather than by a locator filter over all of them.
+  // Thousands of rows: find the row's place in one pass rather than by a locator filter over all of them.
   const listed = await page.waitForFunction(
-    (wanted) => [...document.querySelectorAll<HTMLElement>('#textItems button.name')].find((b) => b.textContent === wanted)?.dataset.index,
+    (wanted) => {
+      const at = [...document.querySelectorAll<HTMLElement>('#textItems li.row button.name')].findIndex((b) => b.textContent === wanted);
+      return at < 0 ? undefined : at;
+    },
     name,
     { timeout: 10_000 },
   );
-  const index = await listed.jsonValue();
-  await page.locator(`#textItems button.action[data-index="${index}"]`).getByRole('img', { name: 'dodaj' }).click();
+  const index = (await listed.jsonValue()) as number;
+  await page.locator('#textItems li.row').nth(index).locator('button.action').getByRole('img', { name: 'dodaj' }).click();
   return closeNotice(page);
 }
 

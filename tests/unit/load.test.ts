@@ -268,7 +268,7 @@ describe('the two load strategies', () => {
   test.each([
     ['4.4.2', 'statements'],
     ['2.3.6', 'text'],
-  ])('version %j: the check readies the database for a load of %s, and only when it will load', async (osVersion, kind) => {
+  ])('version %j: the check readies the database for a load of %s when it will load, else for reads', async (osVersion, kind) => {
     const inner = currentBackend();
     const warms: string[] = [];
     resetDatabase({ status: inner.status, send: (request) => inner.send(request), warm: (asked) => warms.push(asked) });
@@ -279,7 +279,7 @@ describe('the two load strategies', () => {
     await visit('EN', osVersion);
     resetDatabase(inner);
     // The second Polish visit found the table full; the English one found it short and loaded.
-    expect(warms).toEqual([kind, kind]);
+    expect(warms).toEqual([kind, 'reads', kind]);
     expect(await count('names_en')).toBe(RECORDS.EN);
   });
 

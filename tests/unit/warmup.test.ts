@@ -1,9 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
-import { type LoadKind, warmUp } from '../../src/platform/sql-warmup';
+import { type WarmKind, warmUp } from '../../src/platform/sql-warmup';
 
 describe('warming the engine up before a load', () => {
-  test.each<LoadKind>(['statements', 'text'])('%s: every slice runs without a failure, then the work stops', async (kind) => {
+  test.each<WarmKind>(['statements', 'text', 'reads'])('%s: every slice runs without a failure, then the work stops', async (kind) => {
     const sqlite3 = await sqlite3InitModule();
     sqlite3.config.warn = () => {};
     const work = warmUp(sqlite3, kind, 10);
