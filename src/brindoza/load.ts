@@ -13,6 +13,9 @@ import { CREATE, DB_SIZE_LOAD, TABLES } from './schema';
 // transaction leaves the file corrupt, and the favourites live in the same file.
 export const FAST_SETTINGS = 'PRAGMA synchronous=OFF; PRAGMA journal_mode=PERSIST; PRAGMA temp_store=MEMORY;';
 
+/** Records requested before they are sent on to the worker, during a record-by-record load. */
+const SEND_EVERY = 1000;
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): void;
 }
@@ -139,6 +142,8 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () =
       const [first_name = '', second = '', third = '', fourth = ''] = record;
       if (language === 'PL') insertToDB_names(db, first_name, second, third, fourth, num);
       else insertToDB_names(db, first_name, '', second, '', num);
+      // The worker inserts the first records while the rest are still being read here.
+      if (num % SEND_EVERY === 0) sendRequested();
     }
   }
 

@@ -246,7 +246,8 @@ describe('the two load strategies', () => {
     });
     const { overlay, loaded } = await visit('PL', osVersion);
     route.restore();
-    expect(await count('names_pl')).toBe(RECORDS.PL);
+    // Every record, in the list's order: the lists are shown in the order of the table.
+    expect((await sql('SELECT first_name, name_odm, sex, date FROM names_pl ORDER BY id')).map(Object.values)).toEqual(csv(names_pl));
     expect(loaded).toBe(1);
     expect(overlay).toEqual(['show@200', 'hide@300', 'hide@10000']);
 
