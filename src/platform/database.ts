@@ -88,7 +88,15 @@ interface PendingTransaction {
   onSuccess?: () => void;
 }
 
+interface PendingScript {
+  sql: string;
+  onSuccess?: () => void;
+  onError?: (error: SqlError) => void;
+}
+
 let requested: PendingTransaction[] = [];
+/** A batch text requested after the transactions of this turn: it goes, and commits, with them. */
+let requestedScript: PendingScript | undefined;
 let flushQueued = false;
 
 function report(error: unknown): void {
@@ -136,6 +144,7 @@ const CLOSED_TRANSACTION: SqlTransaction = Object.freeze({
 
 /** A group as it is sent, and each statement's handlers by the statement's place in it. */
 interface SentGroup {
+  script?: PendingScript;
   txs: PendingTransaction[];
   sizes: Int32Array;
   onSuccess: (StatementSuccess | undefined)[];
@@ -147,6 +156,7 @@ function deliver(sent: SentGroup, reply: WireReplyBody): void {
   if (reply.kind !== 'group') {
     const error = replyError(reply);
     for (const tx of sent.txs) call(tx.onError, error);
+    call(sent.script?.onError, error);
     return;
   }
   const rows = new Map<number, WireRows>();
@@ -174,6 +184,9 @@ function deliver(sent: SentGroup, reply: WireReplyBody): void {
     if (reply.committed[t] === 1) call(tx.onSuccess);
     else call(tx.onError, txErrors.get(t) ?? { name: 'Error', message: 'transaction failed', code: 0 });
   });
+  if (!sent.script) return;
+  if (reply.script && !reply.script.error) call(sent.script.onSuccess);
+  else call(sent.script.onError, reply.script?.error ?? { name: 'Error', message: 'the batch did not run', code: 0 });
 }
 
 // Transactions requested in the same turn travel to the worker in one message and commit together.
@@ -181,14 +194,16 @@ function deliver(sent: SentGroup, reply: WireReplyBody): void {
 function flush(): void {
   flushQueued = false;
   const batch = requested;
+  const script = requestedScript;
   requested = [];
+  requestedScript = undefined;
   const texts: string[] = [];
   const textIndex = new Map<string, number>();
   const sizes: number[] = [];
   const codes: number[] = [];
   const counts: number[] = [];
   const values: SqlValue[] = [];
-  const sent: SentGroup = { txs: [], sizes: new Int32Array(0), onSuccess: [], onError: [] };
+  const sent: SentGroup = { script, txs: [], sizes: new Int32Array(0), onSuccess: [], onError: [] };
   for (const tx of batch) {
     const mark = codes.length;
     const valueMark = values.length;
@@ -227,9 +242,10 @@ function flush(): void {
     sizes.push(codes.length - mark);
     sent.txs.push(tx);
   }
-  if (sent.txs.length === 0) return;
+  if (sent.txs.length === 0 && !script) return;
   sent.sizes = Int32Array.from(sizes);
   const request: WireGroup = { kind: 'group', texts, sizes: sent.sizes, statements: Int32Array.from(codes), counts: Int32Array.from(counts), values };
+  if (script) request.script = script.sql;
   send(request).then((reply) => deliver(sent, reply));
 }
 
@@ -250,6 +266,8 @@ function send(request: WireBody): Promise<WireReplyBody> {
 }
 
 function requestTransaction(tx: PendingTransaction): void {
+  // A transaction requested after a batch text runs after it.
+  if (requestedScript) flush();
   requested.push(tx);
   if (!flushQueued) {
     flushQueued = true;
@@ -267,6 +285,11 @@ export function sendRequested(): void {
 
 /** Runs a text of several statements in order, then one success or one failure handler. */
 export function runBatch(sql: string, onSuccess?: () => void, onError?: (error: SqlError) => void, atomic = true): void {
+  // After transactions of this turn, an atomic text goes with them: one message, one commit.
+  if (atomic && flushQueued && !requestedScript) {
+    requestedScript = { sql, onSuccess, onError };
+    return;
+  }
   // Keep the order with transactions requested before it.
   sendRequested();
   send({ kind: 'script', sql, atomic }).then((reply) => {

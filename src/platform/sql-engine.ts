@@ -1,7 +1,18 @@
 // Runs the database requests on one open SQLite connection. Used inside the worker in the
 // browser and in-process by the unit tests, so both run exactly the same SQL path.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ReplyBody, RequestBody, SqlErrorInfo, SqlValue, WireBody, WireGroup, WireGroupReply, WireReplyBody, WireRows } from './sql-protocol';
+import type {
+  ReplyBody,
+  RequestBody,
+  ScriptResult,
+  SqlErrorInfo,
+  SqlValue,
+  WireBody,
+  WireGroup,
+  WireGroupReply,
+  WireReplyBody,
+  WireRows,
+} from './sql-protocol';
 import { decodeReply, encodeRequest } from './sql-wire';
 
 const STATEMENT_CACHE_SIZE = 64;
@@ -310,7 +321,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         if (!out.txErrors.has(t)) out.txErrors.set(t, error);
       }
     };
-    if (txCount === 1 && group.sizes[0] <= 1) {
+    let script: ScriptResult | undefined;
+    if (txCount === 1 && group.sizes[0] <= 1 && group.script === undefined) {
       runTransaction(group, 0, 0, offsets, false, out);
     } else {
       // The transactions since the last BEGIN: they stand or fall with its commit.
@@ -328,12 +340,22 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
           pendingFrom = t + 1;
         }
       }
+      if (group.script !== undefined) {
+        if (!inTransaction()) exec('BEGIN');
+        const error = runScript(group.script, true);
+        script = error ? { error } : {};
+        if (!inTransaction()) {
+          fail(pendingFrom, txCount, error ?? errorOfDb());
+          pendingFrom = txCount;
+        }
+      }
       if (inTransaction()) {
         try {
           exec('COMMIT');
         } catch (error) {
           if (inTransaction()) exec('ROLLBACK');
           fail(pendingFrom, txCount, toErrorInfo(error));
+          if (script && !script.error) script = { error: toErrorInfo(error) };
         }
       }
     }
@@ -347,6 +369,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       rows: out.rows,
       errors: out.errors,
       txErrors: [...out.txErrors],
+      ...(script ? { script } : {}),
     };
   }
 

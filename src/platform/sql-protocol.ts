@@ -33,7 +33,11 @@ export interface OpenOptions {
   keep: KeptTable[];
 }
 
-export type RequestBody = { kind: 'group'; txs: TransactionRequest[] } | { kind: 'script'; sql: string; atomic: boolean };
+/**
+ * A group may end with a text of statements (a batch) requested in the same turn: it runs after
+ * the transactions, under a savepoint of its own, and commits with them.
+ */
+export type RequestBody = { kind: 'group'; txs: TransactionRequest[]; script?: string } | { kind: 'script'; sql: string; atomic: boolean };
 
 export type StatementResult = { ok: true; rows: Row[]; rowsAffected: number; insertId: number | undefined } | { ok: false; error: SqlErrorInfo };
 
@@ -43,7 +47,13 @@ export interface TransactionResult {
   error?: SqlErrorInfo;
 }
 
-export type ReplyBody = { kind: 'group'; txs: TransactionResult[] } | { kind: 'script'; error?: SqlErrorInfo } | { kind: 'failed'; error: SqlErrorInfo };
+/** How a group's closing text went: present when the group had one. */
+export interface ScriptResult {
+  error?: SqlErrorInfo;
+}
+
+export type ReplyBody =
+  { kind: 'group'; txs: TransactionResult[]; script?: ScriptResult } | { kind: 'script'; error?: SqlErrorInfo } | { kind: 'failed'; error: SqlErrorInfo };
 
 /** Where the data lives: on the device, only in memory for this session, or nowhere (held by another tab). */
 export type StorageState = 'persistent' | 'memory' | 'busy';
@@ -68,6 +78,8 @@ export interface WireGroup {
   /** Per statement: how many bound values it takes from `values`. */
   counts: Int32Array;
   values: SqlValue[];
+  /** A text of statements run after the transactions, in the same SQLite transaction. */
+  script?: string;
 }
 
 /** The rows of one statement: column names once, then the values row after row. */
@@ -91,6 +103,7 @@ export interface WireGroupReply {
   errors: [number, SqlErrorInfo][];
   /** Transactions' own errors, by transaction index. */
   txErrors: [number, SqlErrorInfo][];
+  script?: ScriptResult;
 }
 
 export type WireBody = WireGroup | Exclude<RequestBody, { kind: 'group' }>;

@@ -40,7 +40,7 @@ export function encodeRequest(request: RequestBody): WireBody {
       s += 1;
     }
   });
-  return { kind: 'group', texts, sizes, statements, counts, values };
+  return { kind: 'group', texts, sizes, statements, counts, values, ...(request.script !== undefined ? { script: request.script } : {}) };
 }
 
 /** Rows in column form as one object per row, keyed by column name. */
@@ -59,7 +59,7 @@ const NO_ROWS: readonly Row[] = Object.freeze([]);
 
 export function decodeReply(reply: WireReplyBody): ReplyBody {
   if (reply.kind !== 'group') return reply;
-  return { kind: 'group', txs: decodeGroup(reply) };
+  return { kind: 'group', txs: decodeGroup(reply), ...(reply.script ? { script: reply.script } : {}) };
 }
 
 function decodeGroup(reply: WireGroupReply): TransactionResult[] {

@@ -4,7 +4,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { createEngine, type Engine } from './sql-engine';
 import type { KeptTable, OpenOptions, PageToWorker, SqlErrorInfo, StorageState, StorageStatus, WireReplyBody, WorkerToPage } from './sql-protocol';
 import { repairIfDamaged } from './sql-repair';
-import { type LoadKind, warmUp } from './sql-warmup';
+import { type WarmKind, warmUp } from './sql-warmup';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -25,15 +25,15 @@ let session: Promise<Session> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
 /** Requests received so far: a warm-up gives way to the first one that comes after it began. */
 let received = 0;
-let warmed = false;
+const warmed = new Set<WarmKind>();
 
 /**
  * Warms the engine up in small slices, each on a task of its own, until the work is done or a
- * request comes in: that request is usually the load itself, and nothing must hold it up.
+ * request comes in: that request is usually the one warmed for, and nothing must hold it up.
  */
-function warm(kind: LoadKind): void {
-  if (warmed || !session) return;
-  warmed = true;
+function warm(kind: WarmKind): void {
+  if (warmed.has(kind) || !session) return;
+  warmed.add(kind);
   const since = received;
   session.then(
     ({ sqlite3 }) => {
@@ -88,7 +88,11 @@ const SQLITE_CANTOPEN = 14;
 /** The first error of a reply that says the storage itself failed (full, refused, gone), not the SQL. */
 function storageFailure(body: WireReplyBody): SqlErrorInfo | undefined {
   const errors: SqlErrorInfo[] =
-    body.kind === 'group' ? [...body.errors.map(([, error]) => error), ...body.txErrors.map(([, error]) => error)] : body.error ? [body.error] : [];
+    body.kind === 'group'
+      ? [...body.errors.map(([, error]) => error), ...body.txErrors.map(([, error]) => error), ...(body.script?.error ? [body.script.error] : [])]
+      : body.error
+        ? [body.error]
+        : [];
   return errors.find((error) => [SQLITE_IOERR, SQLITE_FULL, SQLITE_CANTOPEN].includes(error.code & 0xff));
 }
 
@@ -193,8 +197,10 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
       let body = current.engine.handleWire(request);
       const failure = current.state === 'persistent' ? storageFailure(body) : undefined;
       if (failure) {
-        // A group tells which of its transactions committed; for anything else, any commit attempted counts.
-        const untouched = body.kind === 'group' ? body.committed.every((flag) => flag === 0) : current.commits === before;
+        // A group tells which of its transactions committed (and its batch text, if it failed,
+        // did not); for anything else, any commit attempted counts.
+        const untouched =
+          body.kind === 'group' ? body.committed.every((flag) => flag === 0) && (!body.script || body.script.error !== undefined) : current.commits === before;
         moveToMemory(current, failure, untouched);
         if (untouched) body = current.engine.handleWire(request);
       }

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { runBatch, type SqlError, type SqlValue } from '../../src/platform/database';
+import type { RequestBody } from '../../src/platform/sql-protocol';
 import { rawDb, settle, sql, useMemoryDatabase } from './memory-db';
+import { routeRequests } from './stand-ins';
 
 useMemoryDatabase();
 
@@ -182,5 +184,67 @@ describe('runBatch', () => {
     );
     expect(done).toMatch(/no such table: nope/);
     expect(await sql('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+  });
+
+  test.each([
+    [
+      'succeeds',
+      "INSERT INTO t VALUES ('batch1'); INSERT INTO t VALUES ('batch2');",
+      ['tx1', 'tx2', 'batch ok', 'after'],
+      ['tx1', 'tx2', 'batch1', 'batch2', 'after'],
+    ],
+    ['fails', "INSERT INTO t VALUES ('batch1'); INSERT INTO nope VALUES (1);", ['tx1', 'tx2', 'batch failed', 'after'], ['tx1', 'tx2', 'after']],
+  ])('after transactions of the same turn, a text that %s goes with them in one request, in order', async (_case, text, events, rows) => {
+    await sql('CREATE TABLE t (v TEXT)');
+    const requests: RequestBody[] = [];
+    const route = routeRequests((request, pass) => {
+      requests.push(request);
+      return pass(request);
+    });
+    const seen: string[] = [];
+    const db = rawDb();
+    for (const v of ['tx1', 'tx2'])
+      db.transaction(
+        (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [v]),
+        undefined,
+        () => seen.push(v),
+      );
+    runBatch(
+      text,
+      () => seen.push('batch ok'),
+      () => seen.push('batch failed'),
+    );
+    // Requested after the text in the same turn: it runs after it and sees what it wrote. (It
+    // goes on with the closing read of settle().)
+    db.transaction((tx) => tx.executeSql("INSERT INTO t SELECT 'after' WHERE (SELECT count(*) FROM t) >= 2", [], () => seen.push('after')));
+    await settle();
+    route.restore();
+    expect(seen).toEqual(events);
+    expect(requests.map((r) => (r.kind === 'group' ? `${r.txs.length} txs${r.script ? ' + text' : ''}` : r.kind))).toEqual(['2 txs + text', '2 txs']);
+    expect((await sql('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual(rows);
+  });
+
+  test('a text that must run outside a transaction still goes on its own', async () => {
+    const requests: RequestBody[] = [];
+    const route = routeRequests((request, pass) => {
+      requests.push(request);
+      return pass(request);
+    });
+    const db = rawDb();
+    let outcome = '';
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v TEXT)'));
+    db.executeText(
+      'PRAGMA synchronous=OFF;',
+      () => {
+        outcome = 'ok';
+      },
+      (e) => {
+        outcome = e.message;
+      },
+    );
+    await settle();
+    route.restore();
+    expect(outcome).toBe('ok');
+    expect(requests.map((r) => r.kind)).toEqual(['group', 'script', 'group']);
   });
 });

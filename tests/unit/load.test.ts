@@ -251,7 +251,8 @@ describe('the two load strategies', () => {
     expect(loaded).toBe(1);
     expect(overlay).toEqual(['show@200', 'hide@300', 'hide@10000']);
 
-    const scripts = requests.flatMap((r) => (r.kind === 'script' ? [r.sql] : []));
+    // A batch text goes on its own, or at the end of the transactions requested with it.
+    const scripts = requests.flatMap((r) => (r.kind === 'script' ? [r.sql] : r.script !== undefined ? [r.script] : []));
     const inserts = requests.flatMap((r) => (r.kind === 'group' ? r.txs : [])).filter((tx) => tx.statements[0]?.sql.startsWith('INSERT INTO names_pl'));
     if (strategy === 'batch') {
       expect(lines).toContain(`success ${RECORDS.PL}`);

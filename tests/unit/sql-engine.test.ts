@@ -194,6 +194,29 @@ describe('groups in their column form', () => {
     });
   });
 
+  test.each([
+    ['with transactions, a text that works', [statement("INSERT INTO t VALUES ('tx')")], "INSERT INTO t VALUES ('text');", undefined, ['tx', 'text']],
+    [
+      'with transactions, a text that fails',
+      [statement("INSERT INTO t VALUES ('tx')")],
+      "INSERT INTO t VALUES ('text'); INSERT INTO nope VALUES (1);",
+      /no such table: nope/,
+      ['tx'],
+    ],
+    ['a text alone', [], "INSERT INTO t VALUES ('text');", undefined, ['text']],
+  ])('a group closing with a text: %s', (_case, statements, script, error, rows) => {
+    engine.handle({ kind: 'group', txs: [{ statements: [statement('CREATE TABLE t (v TEXT)')] }] });
+    const request = { kind: 'group' as const, txs: statements.length ? [{ statements }] : [], script };
+    // Through the column form and back.
+    const reply = engine.handle(request);
+    if (reply.kind !== 'group') throw new Error('unexpected reply');
+    expect(reply.txs.map((tx) => tx.committed)).toEqual(statements.map(() => true));
+    if (error) expect(reply.script?.error?.message).toMatch(error);
+    else expect(reply.script).toEqual({});
+    // A failed text was undone alone; the transactions before it committed.
+    expect(rowsOf(one('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual(rows);
+  });
+
   test('each statement without rows gets an array of its own', () => {
     const reply = run({ statements: [statement('SELECT 1 WHERE 0'), statement('SELECT 1 WHERE 0')] });
     if (reply.kind !== 'group') throw new Error('unexpected reply');

@@ -82,6 +82,7 @@ export function decodeRequest(wire: WireBody): RequestBody {
     }
     txs.txs.push({ statements });
   }
+  if (wire.script !== undefined) txs.script = wire.script;
   return txs;
 }
 
@@ -121,6 +122,7 @@ export function encodeReply(reply: ReplyBody): WireReplyBody {
     rows,
     errors,
     txErrors,
+    ...(reply.script ? { script: reply.script } : {}),
   };
 }
 
@@ -155,7 +157,7 @@ export async function splitAtSchema(request: RequestBody, pass: Pass, between: (
   if (request.kind !== 'group' || at < 0) return pass(request);
   const first = await pass({ kind: 'group', txs: request.txs.slice(0, at + 1) });
   await between();
-  const rest = await pass({ kind: 'group', txs: request.txs.slice(at + 1) });
+  const rest = await pass({ kind: 'group', txs: request.txs.slice(at + 1), script: request.script });
   if (first.kind !== 'group' || rest.kind !== 'group') return first.kind !== 'group' ? first : rest;
-  return { kind: 'group', txs: [...first.txs, ...rest.txs] };
+  return { kind: 'group', txs: [...first.txs, ...rest.txs], script: rest.script };
 }
