@@ -86,3 +86,19 @@ export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES[k
     stop,
   };
 }
+
+/**
+ * Runs the work one slice per task until it is done or `interrupted()` says a request came in;
+ * the work is stopped either way. Warming is only ever an optimisation: a failure just ends it.
+ */
+export function runInSlices(work: WarmUp, interrupted: () => boolean, later: (next: () => void) => void = (next) => setTimeout(next, 0)): void {
+  const next = () => {
+    try {
+      if (!interrupted() && work.step()) later(next);
+      else work.stop();
+    } catch {
+      work.stop();
+    }
+  };
+  later(next);
+}

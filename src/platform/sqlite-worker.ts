@@ -4,7 +4,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { createEngine, type Engine } from './sql-engine';
 import type { KeptTable, OpenOptions, PageToWorker, SqlErrorInfo, StorageState, StorageStatus, WireReplyBody, WorkerToPage } from './sql-protocol';
 import { repairIfDamaged } from './sql-repair';
-import { type WarmKind, warmUp } from './sql-warmup';
+import { runInSlices, type WarmKind, warmUp } from './sql-warmup';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -36,19 +36,7 @@ function warm(kind: WarmKind): void {
   warmed.add(kind);
   const since = received;
   session.then(
-    ({ sqlite3 }) => {
-      const work = warmUp(sqlite3, kind);
-      const next = () => {
-        try {
-          if (received === since && work.step()) setTimeout(next, 0);
-          else work.stop();
-        } catch {
-          // Warming is only ever an optimisation.
-          work.stop();
-        }
-      };
-      setTimeout(next, 0);
-    },
+    ({ sqlite3 }) => runInSlices(warmUp(sqlite3, kind), () => received !== since),
     () => {},
   );
 }

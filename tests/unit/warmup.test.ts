@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
-import { type WarmKind, warmUp } from '../../src/platform/sql-warmup';
+import { runInSlices, type WarmKind, type WarmUp, warmUp } from '../../src/platform/sql-warmup';
 
 describe('warming the engine up before a load', () => {
   test.each<WarmKind>(['statements', 'text', 'reads'])('%s: every slice runs without a failure, then the work stops', async (kind) => {
@@ -21,5 +21,53 @@ describe('warming the engine up before a load', () => {
     expect(work.step()).toBe(true);
     work.stop();
     expect(work.step()).toBe(false);
+  });
+});
+
+describe('warming in slices', () => {
+  /** Work of `slices` slices that records what happened to it; slice `failAt` throws. */
+  function recorded(slices: number, failAt = -1) {
+    const log: string[] = [];
+    let done = 0;
+    const work: WarmUp = {
+      step() {
+        if (done === failAt) throw new Error('broken');
+        done += 1;
+        log.push(`slice ${done}`);
+        return done < slices;
+      },
+      stop: () => log.push('stopped'),
+    };
+    return { work, log };
+  }
+
+  /** Runs the queued tasks one by one; `between(task)` runs before each. */
+  function tasks(between: (task: number) => void = () => {}) {
+    const queue: (() => void)[] = [];
+    return {
+      later: (next: () => void) => queue.push(next),
+      drain() {
+        for (let task = 1; queue.length > 0; task++) {
+          between(task);
+          queue.shift()?.();
+        }
+      },
+    };
+  }
+
+  test.each([
+    ['runs to the end with nothing in its way', 3, -1, Number.POSITIVE_INFINITY, ['slice 1', 'slice 2', 'slice 3', 'stopped']],
+    ['gives way to a request that arrives between two slices', 5, -1, 3, ['slice 1', 'slice 2', 'stopped']],
+    ['ends quietly when a slice throws', 5, 1, Number.POSITIVE_INFINITY, ['slice 1', 'stopped']],
+  ])('%s', (_case, slices, failAt, requestBeforeTask, expected) => {
+    const { work, log } = recorded(slices, failAt);
+    let received = 0;
+    const queue = tasks((task) => {
+      if (task === requestBeforeTask) received += 1;
+    });
+    runInSlices(work, () => received > 0, queue.later);
+    expect(log).toEqual([]);
+    expect(() => queue.drain()).not.toThrow();
+    expect(log).toEqual(expected);
   });
 });
