@@ -104,9 +104,14 @@ export function insertToDB_zodiac(db: SqlDatabase, sign_en: string, sign_pl: str
   );
 }
 
+// Fields are read by index rather than by destructuring: this runs once per record on code that
+// has not been optimised yet, where an array pattern walks an iterator.
 function batchInsert(language: Language, record: readonly string[]): string {
-  const [first_name = '', second = '', third = '', fourth = ''] = record;
+  const first_name = record[0] ?? '';
+  const second = record[1] ?? '';
   if (language === 'PL') {
+    const third = record[2] ?? '';
+    const fourth = record[3] ?? '';
     return `INSERT INTO names_pl (first_name, name_odm, sex, date) VALUES (${sqlLiteral(first_name)}, ${sqlLiteral(second)}, ${sqlLiteral(third)}, ${sqlLiteral(fourth)});`;
   }
   return `INSERT INTO names_en (first_name, sex) VALUES (${sqlLiteral(first_name)}, ${sqlLiteral(second)});`;
@@ -134,14 +139,15 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () =
   sendRequested();
 
   let num = 0;
-  const batch: string[] = [];
-  for (const record of csv(list(language))) {
+  const records = csv(list(language));
+  const batch: string[] = new Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
     num += 1;
-    batch.push(`${batchInsert(language, record)} `);
+    batch[i] = `${batchInsert(language, record)} `;
     if (perRecord) {
-      const [first_name = '', second = '', third = '', fourth = ''] = record;
-      if (language === 'PL') insertToDB_names(db, first_name, second, third, fourth, num);
-      else insertToDB_names(db, first_name, '', second, '', num);
+      if (language === 'PL') insertToDB_names(db, record[0] ?? '', record[1] ?? '', record[2] ?? '', record[3] ?? '', num);
+      else insertToDB_names(db, record[0] ?? '', '', record[1] ?? '', '', num);
       // The worker inserts the first records while the rest are still being read here.
       if (num % SEND_EVERY === 0) sendRequested();
     }
