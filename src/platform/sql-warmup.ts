@@ -1,7 +1,7 @@
 // Runs the engine's hot paths on a scratch database in memory while the app waits anyway, so
 // that the large request which follows finds SQLite's WebAssembly and our own code already
-// compiled by the engine's optimising tier. On cold code a first load takes about twice as long,
-// and the first read of a long list about three times as long.
+// compiled by the engine's optimising tier. Measured in Chromium: on cold code a first load took
+// about half as long again, and the first read of the longest list about twice as long as warm.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createEngine } from './sql-engine';
 import type { SqlValue, WarmKind, WireBody } from './sql-protocol';
