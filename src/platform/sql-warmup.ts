@@ -36,16 +36,16 @@ function slice(kind: WarmKind, step: number): WireBody {
     return encodeRequest({ kind: 'group', txs: [{ statements: [{ sql: 'SELECT DISTINCT a FROM warm WHERE b = ?', params: [sex], hasErrorHandler: true }] }] });
   }
   const records = Array.from({ length: SLICE }, (_, i) => record(i));
-  if (kind === 'statements') {
-    const txs = records.map((params) => ({ statements: [{ sql: INSERT, params: params as SqlValue[], hasErrorHandler: true }] }));
-    return encodeRequest({ kind: 'group', txs });
-  }
+  const bound = (params: string[]) => ({ statements: [{ sql: INSERT, params: params as SqlValue[], hasErrorHandler: true }] });
+  if (kind === 'statements') return encodeRequest({ kind: 'group', txs: records.map(bound) });
+  // As a batch load sends it: a dozen single inserts, then the text.
   const sql = records.map((r) => `INSERT INTO warm (a, b, c, d) VALUES (${r.map(literal).join(', ')}); `).join('');
-  return { kind: 'script', sql, atomic: true };
+  return encodeRequest({ kind: 'group', txs: records.slice(0, 12).map(bound), script: sql });
 }
 
 function failed(reply: ReturnType<ReturnType<typeof createEngine>['handleWire']>): boolean {
-  return reply.kind === 'failed' || (reply.kind === 'script' && reply.error !== undefined) || (reply.kind === 'group' && reply.errors.length > 0);
+  if (reply.kind === 'group') return reply.errors.length > 0 || reply.script?.error !== undefined;
+  return reply.kind === 'failed' || reply.error !== undefined;
 }
 
 export interface WarmUp {
