@@ -412,34 +412,22 @@ async function main() {
 
   const start = raw.start;
   const before = start.filter((s) => s.first.chooser < s.first.dbReady && s.repeat.chooser < s.repeat.dbReady).length;
-  rows.push(
-    row(
-      'Start',
-      'first visit: navigation → language chooser shown',
-      start.map((s) => s.first.chooser),
-    ),
-  );
-  rows.push(
-    row(
-      'Start',
-      'first visit: navigation → database worker ready',
-      start.map((s) => s.first.dbReady),
-    ),
-  );
-  rows.push(
-    row(
-      'Start',
-      'repeat visit: navigation → language chooser shown',
-      start.map((s) => s.repeat.chooser),
-    ),
-  );
-  rows.push(
-    row(
-      'Start',
-      'repeat visit: navigation → database worker ready',
-      start.map((s) => s.repeat.dbReady),
-    ),
-  );
+  for (const visit of ['first', 'repeat']) {
+    rows.push(
+      row(
+        'Start',
+        `${visit} visit: navigation → language chooser shown`,
+        start.map((s) => s[visit].chooser),
+      ),
+    );
+    rows.push(
+      row(
+        'Start',
+        `${visit} visit: navigation → database worker ready`,
+        start.map((s) => s[visit].dbReady),
+      ),
+    );
+  }
   rows.push({
     group: 'Start',
     label: 'chooser shown before the database was ready (runs)',
