@@ -13,6 +13,8 @@ import type {
   WireReplyBody,
   WireRows,
 } from './sql-protocol';
+import { literalInsertAt } from './sql-script';
+import { readUtf8, writeUtf8 } from './sql-utf8';
 import { decodeReply, encodeRequest } from './sql-wire';
 
 const STATEMENT_CACHE_SIZE = 64;
@@ -81,8 +83,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   const x = wasm.exports as Exports;
   const dbp = db.pointer as number;
   const bigInts = sqlite3.config.bigIntEnabled;
-  const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
   // Prepared statements are kept by their text: the load repeats one INSERT thousands of times.
   const cache = new Map<string, Prepared>();
   // One buffer in the wasm heap holds the texts bound to the statement being run.
@@ -167,7 +167,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       const index = i + 1;
       let rc = 0;
       if (typeof value === 'string') {
-        const written = value.length === 0 ? 0 : encoder.encodeInto(value, heap.subarray(at, at + value.length * 3)).written;
+        const written = writeUtf8(value, heap, at);
         rc = x.sqlite3_bind_text(p, index, at, written, SQLITE_STATIC);
         at += written + 1;
       } else if (typeof value === 'number') {
@@ -187,9 +187,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   }
 
   function text(ptr: number, bytes: number): string {
-    if (bytes === 0) return '';
-    const view = wasm.heap8u().subarray(ptr, ptr + bytes);
-    return decoder.decode(view.buffer instanceof ArrayBuffer ? view : view.slice());
+    return bytes === 0 ? '' : readUtf8(wasm.heap8u(), ptr, bytes);
   }
 
   function columnName(p: number, column: number): string {
@@ -373,10 +371,37 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     };
   }
 
+  /**
+   * Runs a script's statements one after another, as SQLite's exec does, and stops at the first
+   * that fails. A run of INSERTs of string literals goes through one prepared statement: compiling
+   * every one of them cost about a third of a batch load. From the first statement of any other
+   * kind, or one that does not prepare, exec runs the rest, so errors read as SQLite's own.
+   */
+  function runStatements(sql: string): SqlErrorInfo | undefined {
+    let at = 0;
+    for (let insert = literalInsertAt(sql, 0); insert; insert = literalInsertAt(sql, at)) {
+      let entry: Prepared;
+      try {
+        entry = prepared(insert.sql);
+      } catch {
+        break;
+      }
+      const { stmt, p, params } = entry;
+      const bindError = bind(stmt, p, insert.values, 0, params);
+      const rc = bindError ? 0 : x.sqlite3_step(p);
+      const error = bindError ?? (rc === SQLITE_DONE ? undefined : errorOfDb());
+      x.sqlite3_reset(p);
+      if (error) return error;
+      at = insert.end;
+    }
+    if (at === sql.length) return undefined;
+    const rc = capi.sqlite3_exec(dbp, at === 0 ? sql : sql.slice(at), 0, 0, 0);
+    return rc === 0 ? undefined : errorOfDb();
+  }
+
   function runScript(sql: string, atomic: boolean): SqlErrorInfo | undefined {
     if (atomic) exec('SAVEPOINT script');
-    const rc = capi.sqlite3_exec(dbp, sql, 0, 0, 0);
-    const error = rc === 0 ? undefined : errorOfDb();
+    const error = runStatements(sql);
     if (atomic && inTransaction()) {
       if (error) exec('ROLLBACK TO script');
       try {

@@ -11,8 +11,8 @@ export type { WarmKind };
 
 /** Records per slice: a slice takes a few milliseconds, so a request never waits long behind one. */
 const SLICE = 250;
-/** About 8,000 records in all: what it takes on a desktop machine for the inserts to reach full speed. */
-const SLICES: Record<WarmKind, number> = { statements: 32, text: 32, reads: 16 };
+/** About 24,000 records for a load: what it takes in Chromium for the inserts to reach full speed. */
+const SLICES: Record<WarmKind, number> = { statements: 96, text: 96, reads: 16 };
 
 const TABLE = 'warm (id INTEGER PRIMARY KEY, a TEXT, b TEXT, c TEXT, d NUMERIC)';
 // A load starts by dropping and creating tables: that path is warmed as well.
@@ -87,18 +87,47 @@ export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES[k
   };
 }
 
+type Later = (next: () => void) => void;
+
+/**
+ * Each call runs `next` on a task of its own, through a message channel: chained zero timeouts are
+ * held back 4 ms each after the fifth, which left the warm-up idle two thirds of its time.
+ */
+function channelTasks(): { later: Later; close(): void } {
+  const channel = new MessageChannel();
+  let pending: (() => void) | undefined;
+  channel.port1.onmessage = () => {
+    const run = pending;
+    pending = undefined;
+    run?.();
+  };
+  return {
+    later(next) {
+      pending = next;
+      channel.port2.postMessage(null);
+    },
+    close: () => channel.port1.close(),
+  };
+}
+
 /**
  * Runs the work one slice per task until it is done or `interrupted()` says a request came in;
  * the work is stopped either way. Warming is only ever an optimisation: a failure just ends it.
  */
-export function runInSlices(work: WarmUp, interrupted: () => boolean, later: (next: () => void) => void = (next) => setTimeout(next, 0)): void {
+export function runInSlices(work: WarmUp, interrupted: () => boolean, later?: Later): void {
+  const tasks = later ? undefined : channelTasks();
+  const schedule = later ?? (tasks as { later: Later }).later;
+  const end = () => {
+    work.stop();
+    tasks?.close();
+  };
   const next = () => {
     try {
-      if (!interrupted() && work.step()) later(next);
-      else work.stop();
+      if (!interrupted() && work.step()) schedule(next);
+      else end();
     } catch {
-      work.stop();
+      end();
     }
   };
-  later(next);
+  schedule(next);
 }

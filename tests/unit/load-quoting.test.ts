@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 import { describe, expect, test, vi } from 'vitest';
 import { setLanguage } from '../../src/brindoza/language';
-import { checkDatabase, sqlLiteral } from '../../src/brindoza/load';
+import { batchText, checkDatabase } from '../../src/brindoza/load';
+import { csv } from '../../src/brindoza/records';
 import { runBatch } from '../../src/platform/database';
 import { captureLog, settle, sql, useMemoryDatabase } from './memory-db';
 import { manualTimers, recordingOverlay } from './stand-ins';
@@ -26,42 +27,65 @@ async function load(language: 'PL' | 'EN', osVersion: string): Promise<void> {
   await settle();
 }
 
-describe('sqlLiteral', () => {
+// What the batch text must be: each record of the parsed list written as its INSERT with quoted
+// literals, followed by one space.
+const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
+function expectedText(language: 'PL' | 'EN', list: string): string {
+  return csv(list)
+    .map((r) =>
+      language === 'PL'
+        ? `INSERT INTO names_pl (first_name, name_odm, sex, date) VALUES (${[0, 1, 2, 3].map((i) => literal(r[i] ?? '')).join(', ')}); `
+        : `INSERT INTO names_en (first_name, sex) VALUES (${literal(r[0] ?? '')}, ${literal(r[1] ?? '')}); `,
+    )
+    .join('');
+}
+
+describe('batchText', () => {
   test.each([
-    ['Ala', "'Ala'"],
-    ["O'Brien", "'O''Brien'"],
-    ["''", "''''''"],
-    ['', "''"],
-  ])('%j is written as %s', (value, literal) => {
-    expect(sqlLiteral(value)).toBe(literal);
+    ['PL', "O'Brien;O'Briena;m;0000-03-17\n", "INSERT INTO names_pl (first_name, name_odm, sex, date) VALUES ('O''Brien', 'O''Briena', 'm', '0000-03-17'); "],
+    [
+      'EN',
+      "\n\nAla;f\n\n''';m;extra\nBob",
+      "INSERT INTO names_en (first_name, sex) VALUES ('Ala', 'f'); INSERT INTO names_en (first_name, sex) VALUES ('''''''', 'm'); INSERT INTO names_en (first_name, sex) VALUES ('Bob', ''); ",
+    ],
+    [
+      'PL',
+      'a;b\r\n;;;;;\n',
+      "INSERT INTO names_pl (first_name, name_odm, sex, date) VALUES ('a', 'b\r', '', ''); INSERT INTO names_pl (first_name, name_odm, sex, date) VALUES ('', '', '', ''); ",
+    ],
+    ['EN', '\n\n', ''],
+  ] as const)('%s %j', (language, list, text) => {
+    expect(batchText(language, list)).toBe(text);
   });
 
-  test('any text without NUL reads back unchanged through SQLite', async () => {
+  test('reads any list as the record parser does', () => {
+    const list = fc.string({ unit: fc.constantFrom('a', 'ł', ';', '\n', "'", '\r', '\u2028', '$', '1', '&', ' ') });
+    fc.assert(
+      fc.property(list, fc.constantFrom('PL' as const, 'EN' as const), (text, language) => {
+        expect(batchText(language, text)).toBe(expectedText(language, text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test('any field without NUL reads back unchanged through SQLite', async () => {
+    await sql('CREATE TABLE names_en (id INTEGER PRIMARY KEY, first_name TEXT, sex TEXT)');
+    const field = fc.string({ unit: 'binary' }).filter((s) => !/[\0;\n]/.test(s));
     await fc.assert(
-      fc.asyncProperty(
-        fc.string({ unit: 'binary' }).filter((s) => !s.includes('\0')),
-        async (value) => {
-          expect(await sql(`SELECT ${sqlLiteral(value)} AS v`)).toEqual([{ v: value }]);
-        },
-      ),
+      fc.asyncProperty(field, async (value) => {
+        await sql('DELETE FROM names_en');
+        const outcome = await new Promise<string>((resolve) =>
+          runBatch(
+            batchText('EN', `${value};f`),
+            () => resolve('ok'),
+            (err) => resolve(err.message),
+          ),
+        );
+        expect(outcome).toBe('ok');
+        expect(await sql('SELECT first_name FROM names_en')).toEqual([{ first_name: value }]);
+      }),
       { numRuns: 100 },
     );
-  });
-
-  test('a value that tries to end the statement is stored as text and drops nothing', async () => {
-    await sql('CREATE TABLE zodiac (id INTEGER PRIMARY KEY, sign_en TEXT)');
-    await sql('CREATE TABLE names_en (id INTEGER PRIMARY KEY, first_name TEXT, sex TEXT)');
-    const hostile = "x'); DROP TABLE zodiac; --";
-    const outcome = await new Promise<string>((resolve) =>
-      runBatch(
-        `INSERT INTO names_en (first_name, sex) VALUES (${sqlLiteral(hostile)}, ${sqlLiteral('f')}); `,
-        () => resolve('ok'),
-        (err) => resolve(err.message),
-      ),
-    );
-    expect(outcome).toBe('ok');
-    expect(await sql('SELECT first_name, sex FROM names_en')).toEqual([{ first_name: hostile, sex: 'f' }]);
-    expect(await sql("SELECT name FROM sqlite_master WHERE name = 'zodiac'")).toEqual([{ name: 'zodiac' }]);
   });
 });
 

@@ -1,0 +1,106 @@
+// A script's INSERTs of string literals run through one prepared statement; SQLite's own exec is
+// the reference: every script must leave the same rows and fail with the same message.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { createEngine, type Engine } from '../../src/platform/sql-engine';
+import { literalInsertAt } from '../../src/platform/sql-script';
+
+const SCHEMA = 'CREATE TABLE t (id INTEGER PRIMARY KEY, a TEXT NOT NULL, b TEXT, d NUMERIC); CREATE TABLE u (id INTEGER PRIMARY KEY, a TEXT);';
+
+describe('which statements are read as literal inserts', () => {
+  test.each([
+    ["INSERT INTO t (a, b) VALUES ('x', 'y');", 'INSERT INTO t (a, b) VALUES (?, ?)', ['x', 'y']],
+    ["  insert  into t(a,b)values('it''s','')  ;  ", 'INSERT INTO t (a, b) VALUES (?, ?)', ["it's", '']],
+    ["INSERT INTO t (a) VALUES ('Żółć; ''x'', (y)');", 'INSERT INTO t (a) VALUES (?)', ["Żółć; 'x', (y)"]],
+  ])('%s', (text, sql, values) => {
+    expect(literalInsertAt(text, 0)).toEqual({ sql, values, end: text.length });
+  });
+
+  test.each([
+    ['a number', "INSERT INTO t (a, d) VALUES ('x', 12);"],
+    ['fewer values than columns', "INSERT INTO t (a, b) VALUES ('x');"],
+    ['more values than columns', "INSERT INTO t (a) VALUES ('x', 'y');"],
+    ['two rows', "INSERT INTO t (a) VALUES ('x'), ('y');"],
+    ['no ";" at the end', "INSERT INTO t (a) VALUES ('x')"],
+    ['a comment', "INSERT INTO t (a) /* c */ VALUES ('x');"],
+    ['a no-break space', "INSERT\u00a0INTO t (a) VALUES ('x');"],
+    ['a NUL in a literal', "INSERT INTO t (a) VALUES ('x\u0000y');"],
+    ['a quoted name', 'INSERT INTO "t" (a) VALUES (\'x\');'],
+    ['OR REPLACE', "INSERT OR REPLACE INTO t (a) VALUES ('x');"],
+    ['no column list', "INSERT INTO t VALUES (1, 'x', 'y', 'z');"],
+    ['an unclosed literal', "INSERT INTO t (a) VALUES ('x);"],
+  ])('not %s', (_case, text) => {
+    expect(literalInsertAt(text, 0)).toBeUndefined();
+  });
+
+  test('reading goes on where the last statement ended', () => {
+    const text = "INSERT INTO t (a) VALUES ('1'); INSERT INTO u (a) VALUES ('2');\nSELECT 1;";
+    const first = literalInsertAt(text, 0);
+    const second = first && literalInsertAt(text, first.end);
+    expect(second).toMatchObject({ sql: 'INSERT INTO u (a) VALUES (?)', values: ['2'] });
+    expect(second && text.slice(second.end)).toBe('SELECT 1;');
+  });
+});
+
+describe('a script runs as SQLite exec runs it', () => {
+  let sqlite3: Sqlite3Static;
+  let engine: Engine;
+  let reference: Database;
+
+  beforeAll(async () => {
+    sqlite3 = await sqlite3InitModule();
+    sqlite3.config.warn = () => {};
+  });
+  beforeEach(() => {
+    engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
+    reference = new sqlite3.oo1.DB(':memory:');
+    engine.handleWire({ kind: 'script', sql: SCHEMA, atomic: false });
+    reference.exec(SCHEMA);
+  });
+  afterEach(() => {
+    engine.close();
+    reference.close();
+  });
+
+  const dump = 'SELECT quote(a) AS a, quote(b) AS b, quote(d) AS d, typeof(d) AS type FROM t ORDER BY id';
+
+  function ourRows(sql: string): unknown {
+    const reply = engine.handle({ kind: 'group', txs: [{ statements: [{ sql, params: [], hasErrorHandler: true }] }] });
+    const result = reply.kind === 'group' ? reply.txs[0]?.results[0] : undefined;
+    if (!result?.ok) throw new Error('the read failed');
+    return result.rows;
+  }
+
+  test.each([
+    ['quotes, Polish letters and affinity', "INSERT INTO t (a, b, d) VALUES ('O''Brien', 'Żaneta', '0000-01-02'); INSERT INTO t (a, d) VALUES ('x', '12'); "],
+    [
+      'inserts mixed with other statements',
+      "INSERT INTO t (a) VALUES ('1'); UPDATE t SET b = 'u'; INSERT INTO t (a) VALUES ('2'); DELETE FROM t WHERE a = '1';",
+    ],
+    [
+      'a failure midway keeps what ran before it',
+      "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (a, b) VALUES ('2', NULL); INSERT INTO t (b) VALUES ('3'); INSERT INTO t (a) VALUES ('4');",
+    ],
+    ['a table that does not exist', "INSERT INTO t (a) VALUES ('1'); INSERT INTO nope (a) VALUES ('2'); INSERT INTO t (a) VALUES ('3');"],
+    ['a column that does not exist', "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (zz) VALUES ('2');"],
+    ['a keyword for a name', "INSERT INTO t (a) VALUES ('1'); INSERT INTO select (a) VALUES ('2');"],
+    ['a literal holding a NUL', "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (a) VALUES ('x\u0000y'); INSERT INTO t (a) VALUES ('3');"],
+    ['a no-break space', "INSERT INTO t (a) VALUES ('1'); INSERT\u00a0INTO t (a) VALUES ('2');"],
+    ['the last statement without ";"', "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (a) VALUES ('2')"],
+    ['a NOT NULL column left out', "INSERT INTO t (b) VALUES ('1');"],
+    ['blanks only', ' \n '],
+  ])('%s', (_case, script) => {
+    const reply = engine.handleWire({ kind: 'script', sql: script, atomic: false });
+    const rc = sqlite3.capi.sqlite3_exec(reference.pointer as number, script, 0, 0, 0);
+    const expected = rc === 0 ? undefined : sqlite3.capi.sqlite3_errmsg(reference.pointer as number);
+    expect(reply.kind === 'script' ? reply.error?.message : reply.kind).toBe(expected);
+    expect(ourRows(dump)).toEqual(reference.exec({ sql: dump, rowMode: 'object', returnValue: 'resultRows' }));
+  });
+
+  test('an atomic text that fails midway leaves nothing behind', () => {
+    const script = "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (b) VALUES ('2');";
+    const reply = engine.handleWire({ kind: 'script', sql: script, atomic: true });
+    expect(reply.kind === 'script' && reply.error?.message).toMatch(/NOT NULL constraint failed: t.a/);
+    expect(ourRows('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+  });
+});
