@@ -533,8 +533,9 @@ ${RUNS} runs of each figure, all from one run of \`npm run bench\` (${minutes} m
   up on a scratch database in memory, so the load runs on compiled code; the wait is part of the design and
   happens on every first run. "Record by record" runs as an Android 13 phone (one transaction per record),
   "batch text" as Android 2.3.6. "Rows found afterwards" is read from the log after a reload. "Worker
-  messages": the settings text (record by record only) and the schema, then the records a thousand at a time
-  with the signs in the last message (record by record), or the signs together with the batch text (batch).
+  messages": record by record, the settings text, the schema, then the records a thousand at a time with the
+  signs in the last message; batch, one message with the schema, the signs and the batch text. The worker
+  runs a text's INSERTs of string literals through one prepared statement, and anything else by exec.
 - **Native**: better-sqlite3 inserting the same records into a file database with the same settings
   (synchronous=OFF, journal_mode=PERSIST, temp_store=MEMORY) and tables: the limit for the batch. "The batch
   text by exec" runs the app's own batch text natively, to show what parsing 9,000 statements costs there.
