@@ -13,7 +13,7 @@ import type {
   WireReplyBody,
   WireRows,
 } from './sql-protocol';
-import { literalInsertAt } from './sql-script';
+import { readLiteralInserts } from './sql-script';
 import { readUtf8, writeUtf8 } from './sql-utf8';
 import { decodeReply, encodeRequest } from './sql-wire';
 
@@ -378,24 +378,24 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
    * kind, or one that does not prepare, exec runs the rest, so errors read as SQLite's own.
    */
   function runStatements(sql: string): SqlErrorInfo | undefined {
-    let at = 0;
-    for (let insert = literalInsertAt(sql, 0); insert; insert = literalInsertAt(sql, at)) {
+    let failure: SqlErrorInfo | undefined;
+    const rest = readLiteralInserts(sql, (insert, values) => {
       let entry: Prepared;
       try {
-        entry = prepared(insert.sql);
+        entry = prepared(insert);
       } catch {
-        break;
+        return false;
       }
       const { stmt, p, params } = entry;
-      const bindError = bind(stmt, p, insert.values, 0, params);
+      const bindError = bind(stmt, p, values, 0, params);
       const rc = bindError ? 0 : x.sqlite3_step(p);
-      const error = bindError ?? (rc === SQLITE_DONE ? undefined : errorOfDb());
+      failure = bindError ?? (rc === SQLITE_DONE ? undefined : errorOfDb());
       x.sqlite3_reset(p);
-      if (error) return error;
-      at = insert.end;
-    }
-    if (at === sql.length) return undefined;
-    const rc = capi.sqlite3_exec(dbp, at === 0 ? sql : sql.slice(at), 0, 0, 0);
+      return failure === undefined;
+    });
+    if (failure) return failure;
+    if (rest === sql.length) return undefined;
+    const rc = capi.sqlite3_exec(dbp, rest === 0 ? sql : sql.slice(rest), 0, 0, 0);
     return rc === 0 ? undefined : errorOfDb();
   }
 

@@ -2,60 +2,102 @@
 // that the engine can run them through one prepared statement instead of having SQLite parse and
 // compile every one of them. Anything else is left to SQLite's own exec loop.
 
-/** One INSERT whose values are all string literals. */
-export interface LiteralInsert {
-  /** The same statement with a parameter in place of each literal: the text to prepare. */
-  sql: string;
-  /** The literals' values, quotes undone. */
-  values: string[];
-  /** Where the script goes on: past the statement's ";" and the blanks after it. */
-  end: number;
-}
-
 // SQLite's blanks, not JavaScript's \s: a no-break space is a syntax error to SQLite, and such a
 // statement must reach SQLite as it stands to fail the way it would.
 const B = '[ \\t\\n\\f\\r]';
 const NAME = '[A-Za-z_][A-Za-z0-9_]*';
-const HEAD = new RegExp(`${B}*INSERT${B}+INTO${B}+(${NAME})${B}*\\(${B}*(${NAME}(?:${B}*,${B}*${NAME})*)${B}*\\)${B}*VALUES${B}*\\(${B}*`, 'iy');
-// A NUL ends the text for SQLite, so a literal holding one is left to SQLite.
-const VALUE = new RegExp(`'((?:[^'\\0]|'')*)'${B}*(?:(,)${B}*|\\)${B}*;${B}*)`, 'y');
+const HEAD = new RegExp(`INSERT${B}+INTO${B}+(${NAME})${B}*\\(${B}*(${NAME}(?:${B}*,${B}*${NAME})*)${B}*\\)${B}*VALUES${B}*\\(${B}*`, 'iy');
 
-/** The parameterised text and column count of each statement head seen, by the head's text. */
-const heads = new Map<string, { sql: string; columns: number }>();
-const HEADS_KEPT = 32;
+const QUOTE = 39;
+const COMMA = 44;
+const CLOSE = 41;
+const SEMICOLON = 59;
 
-function parameterised(head: string, table: string, columns: string): { sql: string; columns: number } {
-  let known = heads.get(head);
-  if (!known) {
-    const names = columns.split(',').map((name) => name.trim());
-    known = { sql: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, columns: names.length };
-    if (heads.size >= HEADS_KEPT) heads.clear();
-    heads.set(head, known);
-  }
-  return known;
+function isBlank(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 12 || c === 13;
 }
 
-/**
- * The statement at `at` when it is `INSERT INTO table (columns) VALUES ('...', ...);` with as many
- * literals as columns; undefined for anything else, including the last statement of a script
- * when it has no ";".
- */
-export function literalInsertAt(text: string, at: number): LiteralInsert | undefined {
+function skipBlanks(text: string, at: number): number {
+  let i = at;
+  while (isBlank(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** A statement head, the text up to the first literal, with the statement to prepare for it. */
+interface Shape {
+  head: string;
+  sql: string;
+  columns: number;
+}
+
+function shapeAt(text: string, at: number, last: Shape | undefined): Shape | undefined {
+  // Statements of one script nearly always share their head, down to the blanks.
+  if (last && text.startsWith(last.head, at)) return last;
   HEAD.lastIndex = at;
   const head = HEAD.exec(text);
   if (!head) return undefined;
-  const shape = parameterised(head[0], head[1] as string, head[2] as string);
-  const values: string[] = [];
-  let pos = HEAD.lastIndex;
+  const names = (head[2] as string).split(',').map((name) => name.trim());
+  return {
+    head: head[0],
+    sql: `INSERT INTO ${head[1]} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    columns: names.length,
+  };
+}
+
+/**
+ * Reads the literal at `at` into `values`; returns where it ends, or -1 when there is none. A
+ * doubled quote stands for one quote.
+ */
+function literalAt(text: string, at: number, values: string[]): number {
+  if (text.charCodeAt(at) !== QUOTE) return -1;
+  let from = at + 1;
+  let value = '';
   for (;;) {
-    VALUE.lastIndex = pos;
-    const value = VALUE.exec(text);
-    if (!value) return undefined;
-    const raw = value[1] as string;
-    values.push(raw.includes("''") ? raw.replaceAll("''", "'") : raw);
-    pos = VALUE.lastIndex;
-    if (value[2] === undefined) break;
-    if (values.length >= shape.columns) return undefined;
+    const quote = text.indexOf("'", from);
+    if (quote < 0) return -1;
+    if (text.charCodeAt(quote + 1) !== QUOTE) {
+      values.push(value + text.slice(from, quote));
+      return quote + 1;
+    }
+    value += text.slice(from, quote + 1);
+    from = quote + 2;
   }
-  return values.length === shape.columns ? { sql: shape.sql, values, end: pos } : undefined;
+}
+
+/**
+ * Reads the script's statements from the start for as long as each is
+ * `INSERT INTO table (columns) VALUES ('...', ...);` with as many literals as columns, handing each
+ * to `run` as the parameterised statement and the literals' values. Stops at the first statement of
+ * any other form (the last one without ";" included), or when `run` turns one down by returning
+ * false, and returns where that statement begins: the rest of the script is SQLite's to run.
+ */
+export function readLiteralInserts(text: string, run: (sql: string, values: string[]) => boolean): number {
+  // A NUL ends the text for SQLite: a script holding one is left to SQLite whole.
+  if (text.includes('\0')) return 0;
+  let at = skipBlanks(text, 0);
+  let shape: Shape | undefined;
+  for (;;) {
+    shape = shapeAt(text, at, shape);
+    if (!shape) return at;
+    const values: string[] = [];
+    let pos = at + shape.head.length;
+    for (let i = 0; ; i++) {
+      pos = literalAt(text, pos, values);
+      if (pos < 0) return at;
+      pos = skipBlanks(text, pos);
+      const c = text.charCodeAt(pos);
+      if (i + 1 < shape.columns) {
+        if (c !== COMMA) return at;
+        pos = skipBlanks(text, pos + 1);
+      } else {
+        if (c !== CLOSE) return at;
+        pos = skipBlanks(text, pos + 1);
+        if (text.charCodeAt(pos) !== SEMICOLON) return at;
+        pos = skipBlanks(text, pos + 1);
+        break;
+      }
+    }
+    if (!run(shape.sql, values)) return at;
+    at = pos;
+  }
 }

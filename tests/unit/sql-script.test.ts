@@ -1,19 +1,34 @@
 // A script's INSERTs of string literals run through one prepared statement; SQLite's own exec is
 // the reference: every script must leave the same rows and fail with the same message.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import * as fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createEngine, type Engine } from '../../src/platform/sql-engine';
-import { literalInsertAt } from '../../src/platform/sql-script';
+import { readLiteralInserts } from '../../src/platform/sql-script';
+
+const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
 
 const SCHEMA = 'CREATE TABLE t (id INTEGER PRIMARY KEY, a TEXT NOT NULL, b TEXT, d NUMERIC); CREATE TABLE u (id INTEGER PRIMARY KEY, a TEXT);';
+
+/** What the reader hands on, and where it leaves the rest of the text. */
+function read(text: string, accept = () => true) {
+  const inserts: [string, string[]][] = [];
+  const rest = readLiteralInserts(text, (sql, values) => {
+    if (!accept()) return false;
+    inserts.push([sql, values]);
+    return true;
+  });
+  return { inserts, rest: text.slice(rest) };
+}
 
 describe('which statements are read as literal inserts', () => {
   test.each([
     ["INSERT INTO t (a, b) VALUES ('x', 'y');", 'INSERT INTO t (a, b) VALUES (?, ?)', ['x', 'y']],
     ["  insert  into t(a,b)values('it''s','')  ;  ", 'INSERT INTO t (a, b) VALUES (?, ?)', ["it's", '']],
     ["INSERT INTO t (a) VALUES ('Żółć; ''x'', (y)');", 'INSERT INTO t (a) VALUES (?)', ["Żółć; 'x', (y)"]],
+    ["INSERT INTO t (a) VALUES ('''''');", 'INSERT INTO t (a) VALUES (?)', ["''"]],
   ])('%s', (text, sql, values) => {
-    expect(literalInsertAt(text, 0)).toEqual({ sql, values, end: text.length });
+    expect(read(text)).toEqual({ inserts: [[sql, values]], rest: '' });
   });
 
   test.each([
@@ -24,21 +39,30 @@ describe('which statements are read as literal inserts', () => {
     ['no ";" at the end', "INSERT INTO t (a) VALUES ('x')"],
     ['a comment', "INSERT INTO t (a) /* c */ VALUES ('x');"],
     ['a no-break space', "INSERT\u00a0INTO t (a) VALUES ('x');"],
-    ['a NUL in a literal', "INSERT INTO t (a) VALUES ('x\u0000y');"],
     ['a quoted name', 'INSERT INTO "t" (a) VALUES (\'x\');'],
     ['OR REPLACE', "INSERT OR REPLACE INTO t (a) VALUES ('x');"],
     ['no column list', "INSERT INTO t VALUES (1, 'x', 'y', 'z');"],
     ['an unclosed literal', "INSERT INTO t (a) VALUES ('x);"],
   ])('not %s', (_case, text) => {
-    expect(literalInsertAt(text, 0)).toBeUndefined();
+    expect(read(text)).toEqual({ inserts: [], rest: text });
   });
 
-  test('reading goes on where the last statement ended', () => {
-    const text = "INSERT INTO t (a) VALUES ('1'); INSERT INTO u (a) VALUES ('2');\nSELECT 1;";
-    const first = literalInsertAt(text, 0);
-    const second = first && literalInsertAt(text, first.end);
-    expect(second).toMatchObject({ sql: 'INSERT INTO u (a) VALUES (?)', values: ['2'] });
-    expect(second && text.slice(second.end)).toBe('SELECT 1;');
+  test('reading stops at the first other statement, and where the caller turns one down', () => {
+    const text = "INSERT INTO t (a) VALUES ('1'); INSERT INTO u (a) VALUES ('2');\nSELECT 1; INSERT INTO t (a) VALUES ('3');";
+    expect(read(text)).toEqual({
+      inserts: [
+        ['INSERT INTO t (a) VALUES (?)', ['1']],
+        ['INSERT INTO u (a) VALUES (?)', ['2']],
+      ],
+      rest: "SELECT 1; INSERT INTO t (a) VALUES ('3');",
+    });
+    let calls = 0;
+    expect(read(text, () => ++calls < 2).rest).toBe(text.slice(text.indexOf('INSERT INTO u')));
+  });
+
+  test('a text holding a NUL anywhere is left whole to SQLite', () => {
+    const text = "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (a) VALUES ('x\u0000');";
+    expect(read(text)).toEqual({ inserts: [], rest: text });
   });
 });
 
@@ -95,6 +119,26 @@ describe('a script runs as SQLite exec runs it', () => {
     const expected = rc === 0 ? undefined : sqlite3.capi.sqlite3_errmsg(reference.pointer as number);
     expect(reply.kind === 'script' ? reply.error?.message : reply.kind).toBe(expected);
     expect(ourRows(dump)).toEqual(reference.exec({ sql: dump, rowMode: 'object', returnValue: 'resultRows' }));
+  });
+
+  test('any run of literal inserts stores what exec stores', () => {
+    const value = fc.string({ unit: fc.constantFrom("'", 'a', 'ł', ' ', ';', ')', ',', '\n') });
+    const blank = fc.constantFrom('', ' ', '\n', '\t ');
+    const statement = fc
+      .tuple(value, value, blank, blank)
+      .map(([a, b, before, after]) => `INSERT INTO t (a, b) VALUES (${literal(a)},${before}${literal(b)})${after};${before}`);
+    fc.assert(
+      fc.property(fc.array(statement, { minLength: 1, maxLength: 6 }), (statements) => {
+        const script = statements.join('');
+        engine.handleWire({ kind: 'script', sql: 'DELETE FROM t', atomic: false });
+        reference.exec('DELETE FROM t');
+        const reply = engine.handleWire({ kind: 'script', sql: script, atomic: true });
+        reference.exec(script);
+        expect(reply).toEqual({ kind: 'script', error: undefined });
+        expect(ourRows(dump)).toEqual(reference.exec({ sql: dump, rowMode: 'object', returnValue: 'resultRows' }));
+      }),
+      { numRuns: 200 },
+    );
   });
 
   test('an atomic text that fails midway leaves nothing behind', () => {
