@@ -122,6 +122,19 @@ function moveToMemory(current: Session, failure: SqlErrorInfo, untouched: boolea
   post({ type: 'status', status: { state: 'memory', log } });
 }
 
+/**
+ * A persisted journal keeps its file in the pool: deleting it after every commit and naming it
+ * again at the next cost two more writes to storage a transaction, about a fifth of a small load.
+ * A kill in the middle of a transaction still rolls back from it.
+ */
+function keepJournal(db: Database, log: string[]): void {
+  try {
+    db.exec('PRAGMA journal_mode=PERSIST');
+  } catch (error) {
+    log.push(`journal left as it was: ${(error as Error)?.message}`);
+  }
+}
+
 async function open(options: OpenOptions): Promise<Session> {
   const sqlite3 = await sqlite3InitModule();
   sqlite3.config.warn = () => {};
@@ -147,6 +160,7 @@ async function open(options: OpenOptions): Promise<Session> {
     status.log.push(`cannot keep data on this device (${(error as Error)?.message}); using a memory database`);
     db = new sqlite3.oo1.DB(':memory:');
   }
+  if (status.state === 'persistent') keepJournal(db, status.log);
   post({ type: 'ready', status });
   const current: Session = { sqlite3, db, engine: createEngine(sqlite3, db), state: status.state, keep: options.keep, commits: 0 };
   sqlite3.capi.sqlite3_commit_hook(
