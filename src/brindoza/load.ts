@@ -145,7 +145,6 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () =
 
   const records = csv(list(language));
   const num = records.length;
-  const batch = batchText(language, list(language));
   if (perRecord) {
     // Fields are read by index rather than by destructuring: this runs once per record on code
     // that has not been optimised yet, where an array pattern walks an iterator.
@@ -164,6 +163,10 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () =
     insertToDB_zodiac(db, sign_en, sign_pl, date_start, date_end, last && perRecord ? finished : undefined);
   });
 
+  // Record by record the text is written while the worker runs the last records, which are sent
+  // first; it has no other use there.
+  if (perRecord) sendRequested();
+  const batch = batchText(language, list(language));
   if (!perRecord) {
     runBatch(
       batch,
