@@ -290,26 +290,23 @@ async function main() {
   const server = await serve();
   const raw = { loads: {}, native: {}, start: [], walk: [] };
   try {
-    // The loads and the native inserts take turns, run by run: a busy spell on the shared machine
-    // then falls on both sides of a ratio rather than on one of them.
-    const langs = ['EN', 'PL'];
-    const modes = ['one', 'each', 'text'];
-    for (const lang of langs) {
-      for (const strategy of only.has('loads') ? ['record', 'batch'] : []) raw.loads[`${lang}-${strategy}`] = [];
-      for (const mode of only.has('native') ? modes : []) {
-        raw.native[`${lang}-${mode}`] = [];
-        // One unmeasured run warms the JIT and the file system cache.
-        nativeInsert(root, lang, mode);
-      }
-    }
-    for (let i = 0; i < RUNS; i++) {
-      for (const lang of langs) {
-        for (const strategy of only.has('loads') ? ['record', 'batch'] : []) {
-          const runs = raw.loads[`${lang}-${strategy}`];
+    for (const lang of only.has('loads') ? ['EN', 'PL'] : []) {
+      for (const strategy of ['record', 'batch']) {
+        const runs = [];
+        for (let i = 0; i < RUNS; i++) {
           runs.push(await loadRun(server, lang, strategy));
           say(`load ${lang} ${strategy} ${i + 1}/${RUNS}: ${runs.at(-1).load.toFixed(0)} ms, ${runs.at(-1).rows} rows`);
         }
-        for (const mode of only.has('native') ? modes : []) raw.native[`${lang}-${mode}`].push(nativeInsert(root, lang, mode));
+        raw.loads[`${lang}-${strategy}`] = runs;
+      }
+    }
+    for (const lang of only.has('native') ? ['EN', 'PL'] : []) {
+      for (const mode of ['one', 'each', 'text']) {
+        const runs = [];
+        // One unmeasured run warms the JIT and the file system cache.
+        nativeInsert(root, lang, mode);
+        for (let i = 0; i < RUNS; i++) runs.push(nativeInsert(root, lang, mode));
+        raw.native[`${lang}-${mode}`] = runs;
       }
     }
     say('native done');
@@ -542,8 +539,6 @@ ${RUNS} runs of each figure, all from one run of \`npm run bench\` (${minutes} m
 - **Native**: better-sqlite3 inserting the same records into a file database with the same settings
   (synchronous=OFF, journal_mode=PERSIST, temp_store=MEMORY) and tables: the limit for the batch. "The batch
   text by exec" runs the app's own batch text natively, to show what parsing 9,000 statements costs there.
-  Each run of the native inserts follows the same run of the loads in the browser, so that a busy spell on
-  the machine falls on both sides of a ratio.
 - **Ratios** are of medians. "Record by record ÷ batch" and "batch ÷ native one transaction" are the goals.
 - **Start**: "first visit" is a new profile (nothing cached), "repeat visit" a reload. The chooser counts as
   shown after the frame that holds it was painted.
