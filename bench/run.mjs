@@ -402,6 +402,16 @@ async function main() {
       stats: { median: r2, min: Number.NaN, max: Number.NaN, n: RUNS },
       goal: ratioGoal(r2, 5),
     });
+    // Node's runs slow down by half again or double while the shared machine is busy; against the
+    // fastest of them the ratio errs on the strict side.
+    const r3 = med(bat) / Math.min(...one);
+    rows.push({
+      group,
+      label: 'ratio: batch ÷ the fastest native one transaction',
+      unit: 'x',
+      stats: { median: r3, min: Number.NaN, max: Number.NaN, n: RUNS },
+      goal: ratioGoal(r3, 5),
+    });
     rows.push({
       group,
       label: 'ratio: record by record ÷ native one transaction per record',
@@ -540,6 +550,8 @@ ${RUNS} runs of each figure, all from one run of \`npm run bench\` (${minutes} m
   (synchronous=OFF, journal_mode=PERSIST, temp_store=MEMORY) and tables: the limit for the batch. "The batch
   text by exec" runs the app's own batch text natively, to show what parsing 9,000 statements costs there.
 - **Ratios** are of medians. "Record by record ÷ batch" and "batch ÷ native one transaction" are the goals.
+  "Batch ÷ the fastest native one transaction" divides by the fastest native run instead: Node's runs slow
+  down by half again or double while the shared machine is busy, and this reading then stays strict.
 - **Start**: "first visit" is a new profile (nothing cached), "repeat visit" a reload. The chooser counts as
   shown after the frame that holds it was painted.
 - **Transfer**: bytes the preview server wrote (compressed, headers included) until the network is idle: the
