@@ -15,7 +15,7 @@ import type {
 } from './sql-protocol';
 import { readLiteralInserts } from './sql-script';
 import { readUtf8, writeUtf8 } from './sql-utf8';
-import { decodeReply, encodeRequest } from './sql-wire';
+import { decodeReply, encodeRequest, toErrorInfo } from './sql-wire';
 
 const STATEMENT_CACHE_SIZE = 64;
 
@@ -29,14 +29,6 @@ export interface Engine {
 
 /** Where a group's outcomes are written while it runs; results are numbered in the order they ran. */
 type Outcome = Omit<WireGroupReply, 'kind' | 'txErrors'> & { txErrors: Map<number, SqlErrorInfo>; next: number };
-
-export function toErrorInfo(error: unknown): SqlErrorInfo {
-  if (error instanceof Error) {
-    const code = (error as { resultCode?: unknown }).resultCode;
-    return { name: error.name, message: error.message, code: typeof code === 'number' ? code : 0 };
-  }
-  return { name: 'Error', message: String(error), code: 0 };
-}
 
 /** A cached statement with what the hot path asks of it on every run. */
 interface Prepared {

@@ -2,8 +2,8 @@
 // requested in the same turn travel in one message and commit together; each keeps its handlers.
 import type { SqlError, SqlResultSet, SqlTransaction, StatementError, StatementSuccess } from './database';
 import { currentBackend } from './sql-backend';
-import type { Row, SqlErrorInfo, SqlValue, WireBody, WireGroup, WireReplyBody, WireRows } from './sql-protocol';
-import { rowsOf } from './sql-wire';
+import type { Row, SqlErrorInfo, WireBody, WireReplyBody, WireRows } from './sql-protocol';
+import { eachOutcome, groupWriter, rowsOf, toErrorInfo } from './sql-wire';
 
 interface PendingTransaction {
   callback: (tx: SqlTransaction) => void;
@@ -84,29 +84,28 @@ function deliver(sent: SentGroup, reply: WireReplyBody): void {
   }
   const rows = new Map<number, WireRows>();
   for (const entry of reply.rows) rows.set(entry.at, entry);
-  const errors = new Map<number, SqlErrorInfo>(reply.errors);
-  const txErrors = new Map<number, SqlErrorInfo>(reply.txErrors);
-  // Results are numbered in the order they ran; statements after a failure have none.
-  let r = 0;
+  // The first statement of the transaction being delivered.
   let first = 0;
-  sent.txs.forEach((tx, t) => {
-    const ran = reply.ran[t];
-    for (let k = 0; k < ran; k++, r++) {
+  eachOutcome(
+    reply,
+    (_t, k, r, error) => {
       const s = first + k;
-      const error = errors.get(r);
       if (error) {
         call(sent.onError[s], handle, error);
-        continue;
+        return;
       }
       const onSuccess = sent.onSuccess[s];
-      if (!onSuccess) continue;
-      const id = reply.insertIds[r];
-      call(onSuccess, handle, { rows: resultRows(rows.get(r)), rowsAffected: reply.changes[r], insertId: Number.isNaN(id) ? undefined : id });
-    }
-    first += sent.sizes[t];
-    if (reply.committed[t] === 1) call(tx.onSuccess);
-    else call(tx.onError, txErrors.get(t) ?? { name: 'Error', message: 'transaction failed', code: 0 });
-  });
+      if (!onSuccess) return;
+      const id = reply.insertIds[r] as number;
+      call(onSuccess, handle, { rows: resultRows(rows.get(r)), rowsAffected: reply.changes[r] as number, insertId: Number.isNaN(id) ? undefined : id });
+    },
+    (t, committed, error) => {
+      first += sent.sizes[t] as number;
+      const tx = sent.txs[t] as PendingTransaction;
+      if (committed) call(tx.onSuccess);
+      else call(tx.onError, error ?? { name: 'Error', message: 'transaction failed', code: 0 });
+    },
+  );
   if (!sent.script) return;
   if (reply.script && !reply.script.error) call(sent.script.onSuccess);
   else call(sent.script.onError, reply.script?.error ?? { name: 'Error', message: 'the batch did not run', code: 0 });
@@ -120,30 +119,14 @@ function flush(): void {
   const script = requestedScript;
   requested = [];
   requestedScript = undefined;
-  const texts: string[] = [];
-  const textIndex = new Map<string, number>();
-  const sizes: number[] = [];
-  const codes: number[] = [];
-  const counts: number[] = [];
-  const values: SqlValue[] = [];
+  const writer = groupWriter();
   const sent: SentGroup = { script, txs: [], sizes: new Int32Array(0), onSuccess: [], onError: [] };
   for (const tx of batch) {
-    const mark = codes.length;
-    const valueMark = values.length;
     let open = true;
     const handle: SqlTransaction = {
       executeSql(sql, params = [], onSuccess, onError) {
         if (!open) throw new Error('the transaction has already been sent; queue statements inside its callback');
-        let index = textIndex.get(sql);
-        if (index === undefined) {
-          index = texts.length;
-          texts.push(sql);
-          textIndex.set(sql, index);
-        }
-        // The values are taken now: the caller may change its array afterwards.
-        codes.push(index * 2 + (onError !== undefined ? 1 : 0));
-        counts.push(params.length);
-        for (const value of params) values.push(value);
+        writer.add(sql, params, onError !== undefined);
         sent.onSuccess.push(onSuccess);
         sent.onError.push(onError);
       },
@@ -152,23 +135,20 @@ function flush(): void {
       tx.callback(handle);
     } catch (error) {
       // A callback that throws sends nothing of what it queued.
-      codes.length = mark;
-      counts.length = mark;
-      sent.onSuccess.length = mark;
-      sent.onError.length = mark;
-      values.length = valueMark;
-      call(tx.onError, { name: 'Error', message: (error as Error)?.message ?? String(error), code: 0 });
+      writer.end(false);
+      sent.onSuccess.length = writer.queued();
+      sent.onError.length = writer.queued();
+      call(tx.onError, toErrorInfo(error));
       continue;
     } finally {
       open = false;
     }
-    sizes.push(codes.length - mark);
+    writer.end(true);
     sent.txs.push(tx);
   }
   if (sent.txs.length === 0 && !script) return;
-  sent.sizes = Int32Array.from(sizes);
-  const request: WireGroup = { kind: 'group', texts, sizes: sent.sizes, statements: Int32Array.from(codes), counts: Int32Array.from(counts), values };
-  if (script) request.script = script.sql;
+  const request = writer.finish(script?.sql);
+  sent.sizes = request.sizes;
   send(request).then((reply) => deliver(sent, reply));
 }
 
@@ -182,9 +162,9 @@ function send(request: WireBody): Promise<WireReplyBody> {
   try {
     return currentBackend()
       .send(request)
-      .catch((error: unknown) => ({ kind: 'failed', error: { name: 'Error', message: String((error as Error)?.message ?? error), code: 0 } }));
+      .catch((error: unknown) => ({ kind: 'failed', error: toErrorInfo(error) }));
   } catch (error) {
-    return Promise.resolve({ kind: 'failed', error: { name: 'Error', message: (error as Error).message, code: 0 } });
+    return Promise.resolve({ kind: 'failed', error: toErrorInfo(error) });
   }
 }
 

@@ -5,6 +5,7 @@ import { createEngine, type Engine } from './sql-engine';
 import type { KeptTable, OpenOptions, PageToWorker, SqlErrorInfo, StorageState, StorageStatus, WireReplyBody, WorkerToPage } from './sql-protocol';
 import { repairIfDamaged } from './sql-repair';
 import { runInSlices, type WarmKind, warmUp } from './sql-warmup';
+import { toErrorInfo } from './sql-wire';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -208,7 +209,7 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
       }
       reply = { type: 'reply', reply: { ...body, id: request.id } };
     } catch (error) {
-      const info = { name: (error as Error)?.name ?? 'Error', message: (error as Error)?.message ?? String(error), code: 0 };
+      const info = toErrorInfo(error);
       reply = { type: 'reply', reply: { kind: 'failed', error: info, id: request.id } };
     }
     post(reply);

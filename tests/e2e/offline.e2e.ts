@@ -8,6 +8,19 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { type App, startApp, waitForLog } from './browser';
 import { BIRTHDATE, hashIs, SIDES, setBirthdate } from './road';
 
+/** From the language chooser: English, `sex`, the birth date's OK, the first load, then Browse; the list's rows once one shows. */
+async function toEnglishBrowse(app: App, page: Page, sex: 'Boy' | 'Girl') {
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await page.getByRole('button', { name: sex, exact: true }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await waitForLog(app, 'rekordow w csv');
+  await page.locator('#loading').waitFor({ state: 'hidden', timeout: 20_000 });
+  await page.getByRole('button', { name: 'Browse', exact: true }).click();
+  const rows = page.locator('#textItems li');
+  await rows.first().waitFor();
+  return rows;
+}
+
 let app: App | undefined;
 let site: { server: Server; dir: string } | undefined;
 afterEach(async () => {
@@ -198,14 +211,7 @@ describe('storage kept', () => {
       const { page } = app;
       const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
       await page.goto(app.url());
-      await page.getByRole('button', { name: 'English', exact: true }).click();
-      await page.getByRole('button', { name: 'Boy', exact: true }).click();
-      await page.getByRole('button', { name: 'OK', exact: true }).click();
-      await waitForLog(app, 'rekordow w csv');
-      await page.locator('#loading').waitFor({ state: 'hidden', timeout: 20_000 });
-      await page.getByRole('button', { name: 'Browse', exact: true }).click();
-      const rows = page.locator('#textItems li');
-      await rows.first().waitFor();
+      const rows = await toEnglishBrowse(app, page, 'Boy');
       expect(await asked()).toBe(0);
 
       const names: string[] = [];
@@ -231,14 +237,7 @@ test('a new release takes over at the next move between screens, never in the mi
   let { page } = app;
   await page.goto(url);
   await controlledByServiceWorker(page);
-  await page.getByRole('button', { name: 'English', exact: true }).click();
-  await page.getByRole('button', { name: 'Girl', exact: true }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await waitForLog(app, 'rekordow w csv');
-  await page.locator('#loading').waitFor({ state: 'hidden', timeout: 20_000 });
-  await page.getByRole('button', { name: 'Browse', exact: true }).click();
-  const first = page.locator('#textItems li').first();
-  await first.waitFor();
+  const first = (await toEnglishBrowse(app, page, 'Girl')).first();
   const favourite = (await first.getByRole('button').first().textContent()) ?? '';
   await first.getByRole('button', { name: 'dodaj', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();

@@ -1,33 +1,16 @@
 // The engine binds and reads values straight through SQLite's C functions; the library's own
 // object API is the reference it must agree with, value for value and error for error.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createEngine, type Engine } from '../../src/platform/sql-engine';
+import { describe, expect, test } from 'vitest';
 import type { ReplyBody, SqlValue, StatementResult, TransactionRequest } from '../../src/platform/sql-protocol';
 import { decodeReply, encodeRequest } from '../../src/platform/sql-wire';
+import { useEnginePair } from './engine-pair';
 
-let sqlite3: Sqlite3Static;
-let engine: Engine;
-let reference: Database;
-
-beforeAll(async () => {
-  sqlite3 = await sqlite3InitModule();
-  // The reference warns on every failed step; the failures here are on purpose.
-  sqlite3.config.warn = () => {};
-});
-beforeEach(() => {
-  engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
-  reference = new sqlite3.oo1.DB(':memory:');
-});
-afterEach(() => {
-  engine.close();
-  reference.close();
-});
+const pair = useEnginePair();
 
 const statement = (sql: string, params: SqlValue[] = [], hasErrorHandler = true) => ({ sql, params, hasErrorHandler });
 
 function run(...txs: TransactionRequest[]): ReplyBody {
-  return engine.handle({ kind: 'group', txs });
+  return pair.engine.handle({ kind: 'group', txs });
 }
 
 function one(sql: string, params: SqlValue[] = []): StatementResult {
@@ -42,12 +25,12 @@ function rowsOf(result: StatementResult) {
 }
 
 function referenceRows(sql: string, bind: SqlValue[] = []) {
-  return reference.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' });
+  return pair.reference.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' });
 }
 
 function referenceError(sql: string, bind: SqlValue[] = []): string {
   try {
-    reference.exec({ sql, bind: bind.length ? bind : undefined });
+    pair.reference.exec({ sql, bind: bind.length ? bind : undefined });
   } catch (error) {
     return (error as Error).message;
   }
@@ -125,7 +108,7 @@ describe('statement outcomes', () => {
     ['a missing table', 'SELECT 1', 'SELECT * FROM nope', []],
   ])('%s fails with the message and code the library gives', (_label, setup, sql, params) => {
     one(setup);
-    reference.exec(setup);
+    pair.reference.exec(setup);
     const result = one(sql, params as SqlValue[]);
     expect(result.ok).toBe(false);
     if (result.ok) return;
@@ -183,8 +166,8 @@ describe('groups in their column form', () => {
     };
     const wire = encodeRequest(request);
     expect(wire.kind === 'group' && wire.texts.length).toBe(3);
-    const reply = decodeReply(engine.handleWire(wire));
-    expect(reply).toEqual(engine.handle(request));
+    const reply = decodeReply(pair.engine.handleWire(wire));
+    expect(reply).toEqual(pair.engine.handle(request));
     expect(reply).toMatchObject({
       kind: 'group',
       txs: [
@@ -205,10 +188,10 @@ describe('groups in their column form', () => {
     ],
     ['a text alone', [], "INSERT INTO t VALUES ('text');", undefined, ['text']],
   ])('a group closing with a text: %s', (_case, statements, script, error, rows) => {
-    engine.handle({ kind: 'group', txs: [{ statements: [statement('CREATE TABLE t (v TEXT)')] }] });
+    pair.engine.handle({ kind: 'group', txs: [{ statements: [statement('CREATE TABLE t (v TEXT)')] }] });
     const request = { kind: 'group' as const, txs: statements.length ? [{ statements }] : [], script };
     // Through the column form and back.
-    const reply = engine.handle(request);
+    const reply = pair.engine.handle(request);
     if (reply.kind !== 'group') throw new Error('unexpected reply');
     expect(reply.txs.map((tx) => tx.committed)).toEqual(statements.map(() => true));
     if (error) expect(reply.script?.error?.message).toMatch(error);

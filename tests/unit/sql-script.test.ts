@@ -1,10 +1,9 @@
 // A script's INSERTs of string literals run through one prepared statement; SQLite's own exec is
 // the reference: every script must leave the same rows and fail with the same message.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import * as fc from 'fast-check';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createEngine, type Engine } from '../../src/platform/sql-engine';
+import { describe, expect, test } from 'vitest';
 import { readLiteralInserts } from '../../src/platform/sql-script';
+import { useEnginePair } from './engine-pair';
 
 const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
 
@@ -67,29 +66,12 @@ describe('which statements are read as literal inserts', () => {
 });
 
 describe('a script runs as SQLite exec runs it', () => {
-  let sqlite3: Sqlite3Static;
-  let engine: Engine;
-  let reference: Database;
-
-  beforeAll(async () => {
-    sqlite3 = await sqlite3InitModule();
-    sqlite3.config.warn = () => {};
-  });
-  beforeEach(() => {
-    engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
-    reference = new sqlite3.oo1.DB(':memory:');
-    engine.handleWire({ kind: 'script', sql: SCHEMA, atomic: false });
-    reference.exec(SCHEMA);
-  });
-  afterEach(() => {
-    engine.close();
-    reference.close();
-  });
+  const pair = useEnginePair(SCHEMA);
 
   const dump = 'SELECT quote(a) AS a, quote(b) AS b, quote(d) AS d, typeof(d) AS type FROM t ORDER BY id';
 
   function ourRows(sql: string): unknown {
-    const reply = engine.handle({ kind: 'group', txs: [{ statements: [{ sql, params: [], hasErrorHandler: true }] }] });
+    const reply = pair.engine.handle({ kind: 'group', txs: [{ statements: [{ sql, params: [], hasErrorHandler: true }] }] });
     const result = reply.kind === 'group' ? reply.txs[0]?.results[0] : undefined;
     if (!result?.ok) throw new Error('the read failed');
     return result.rows;
@@ -114,11 +96,11 @@ describe('a script runs as SQLite exec runs it', () => {
     ['a NOT NULL column left out', "INSERT INTO t (b) VALUES ('1');"],
     ['blanks only', ' \n '],
   ])('%s', (_case, script) => {
-    const reply = engine.handleWire({ kind: 'script', sql: script, atomic: false });
-    const rc = sqlite3.capi.sqlite3_exec(reference.pointer as number, script, 0, 0, 0);
-    const expected = rc === 0 ? undefined : sqlite3.capi.sqlite3_errmsg(reference.pointer as number);
+    const reply = pair.engine.handleWire({ kind: 'script', sql: script, atomic: false });
+    const rc = pair.sqlite3.capi.sqlite3_exec(pair.reference.pointer as number, script, 0, 0, 0);
+    const expected = rc === 0 ? undefined : pair.sqlite3.capi.sqlite3_errmsg(pair.reference.pointer as number);
     expect(reply.kind === 'script' ? reply.error?.message : reply.kind).toBe(expected);
-    expect(ourRows(dump)).toEqual(reference.exec({ sql: dump, rowMode: 'object', returnValue: 'resultRows' }));
+    expect(ourRows(dump)).toEqual(pair.reference.exec({ sql: dump, rowMode: 'object', returnValue: 'resultRows' }));
   });
 
   test('any run of literal inserts stores what exec stores', () => {
@@ -130,12 +112,12 @@ describe('a script runs as SQLite exec runs it', () => {
     fc.assert(
       fc.property(fc.array(statement, { minLength: 1, maxLength: 6 }), (statements) => {
         const script = statements.join('');
-        engine.handleWire({ kind: 'script', sql: 'DELETE FROM t', atomic: false });
-        reference.exec('DELETE FROM t');
-        const reply = engine.handleWire({ kind: 'script', sql: script, atomic: true });
-        reference.exec(script);
+        pair.engine.handleWire({ kind: 'script', sql: 'DELETE FROM t', atomic: false });
+        pair.reference.exec('DELETE FROM t');
+        const reply = pair.engine.handleWire({ kind: 'script', sql: script, atomic: true });
+        pair.reference.exec(script);
         expect(reply).toEqual({ kind: 'script', error: undefined });
-        expect(ourRows(dump)).toEqual(reference.exec({ sql: dump, rowMode: 'object', returnValue: 'resultRows' }));
+        expect(ourRows(dump)).toEqual(pair.reference.exec({ sql: dump, rowMode: 'object', returnValue: 'resultRows' }));
       }),
       { numRuns: 200 },
     );
@@ -143,7 +125,7 @@ describe('a script runs as SQLite exec runs it', () => {
 
   test('an atomic text that fails midway leaves nothing behind', () => {
     const script = "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (b) VALUES ('2');";
-    const reply = engine.handleWire({ kind: 'script', sql: script, atomic: true });
+    const reply = pair.engine.handleWire({ kind: 'script', sql: script, atomic: true });
     expect(reply.kind === 'script' && reply.error?.message).toMatch(/NOT NULL constraint failed: t.a/);
     expect(ourRows('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
   });
