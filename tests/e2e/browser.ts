@@ -2,7 +2,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+
+/** What a persistent profile is launched with: browser switches and the context's own settings (a user agent, say). */
+type ProfileOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
+
 import { inject } from 'vitest';
 
 export interface App {
@@ -20,7 +24,7 @@ export interface App {
 export interface StartOptions {
   profile?: string;
   keepProfile?: boolean;
-  launch?: Partial<LaunchOptions> & { ignoreDefaultArgs?: string[] };
+  launch?: ProfileOptions;
   init?: (context: BrowserContext) => Promise<void>;
 }
 

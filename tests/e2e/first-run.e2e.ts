@@ -12,9 +12,21 @@ const SIDES = [
   { lang: 'PL', flag: 'Polski', girl: 'Dziewczynka', options: 'screen2_opcje', records: 3144, first: 'ładowanie bazy' },
 ] as const;
 
-describe.each(SIDES)('first run on the $lang side', (side) => {
+// Current phones load record by record; a version 2 system loads by one batch text.
+const STRATEGIES = [
+  { strategy: 'record by record', userAgent: undefined, done: undefined },
+  {
+    strategy: 'one batch text (Android 2.3)',
+    userAgent: 'Mozilla/5.0 (Linux; U; Android 2.3.6; en-us; GT-S5830 Build/GINGERBREAD) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1',
+    done: 'success',
+  },
+] as const;
+
+const RUNS = SIDES.flatMap((side) => STRATEGIES.map((how) => ({ ...side, ...how })));
+
+describe.each(RUNS)('first run on the $lang side, $strategy', (side) => {
   test('index → sex → birth date "OK" → options, with the load behind the overlay; a second visit loads nothing; the data outlives a restart', async () => {
-    app = await startApp();
+    app = await startApp(side.userAgent ? { launch: { userAgent: side.userAgent } } : {});
     const { page } = app;
     await page.goto(app.url());
     await page.getByRole('button', { name: side.flag }).click();
@@ -29,6 +41,8 @@ describe.each(SIDES)('first run on the $lang side', (side) => {
     await waitForLog(app, `rekordow w csv: ${side.records}`);
     expect(app.logs).toContain('rekordow w bazie: 0');
     expect(app.logs).toContain('++++++ querySuccess_count table: 0 rows found.');
+    if (side.done) expect(app.logs).toContain(`${side.done} ${side.records}`);
+    expect(app.logs.filter((line) => /^(error |Error processing SQL)/.test(line))).toEqual([]);
 
     app.logs.length = 0;
     await page.reload();
