@@ -31,12 +31,22 @@ describe.each(RUNS)('first run on the $lang side, $strategy', (side) => {
     await page.goto(app.url());
     await page.getByRole('button', { name: side.flag }).click();
     await page.getByRole('button', { name: side.girl }).click();
+    // A load takes a few tens of milliseconds: what the overlay shows is written down as it
+    // happens, since polling for it can miss it.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { overlayShown: string[] }).overlayShown = shown;
+      new MutationObserver(() => {
+        const overlay = document.getElementById('loading');
+        if (overlay && !overlay.hidden) shown.push(overlay.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+    });
+    const overlayShown = () => page.evaluate(() => (window as unknown as { overlayShown: string[] }).overlayShown);
     await page.locator('#ok').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${side.options}`);
     const overlay = page.locator('#loading');
-    await overlay.waitFor({ state: 'visible' });
-    await expect(overlay).toBeTruthy();
-    expect(await overlay.textContent()).toContain(side.first);
+    await expect.poll(async () => (await overlayShown()).length).toBeGreaterThan(0);
+    expect((await overlayShown())[0]).toContain(side.first);
     await overlay.waitFor({ state: 'hidden', timeout: 15_000 });
     await waitForLog(app, `rekordow w csv: ${side.records}`);
     expect(app.logs).toContain('rekordow w bazie: 0');
