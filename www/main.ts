@@ -3,7 +3,7 @@ import './style.css';
 import { registerSW } from 'virtual:pwa-register';
 import { DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
 import { startScreens } from '../src/platform/screens';
-import { startBrowserDatabase } from '../src/platform/sql-worker-backend';
+import { startBrowserDatabase } from '../src/db/page/worker-backend';
 import { index } from './index';
 import { screen0_plec, screen0_plec_en } from './screen0_plec';
 import { screen1_data, screen1_data_en } from './screen1_data';

@@ -4,7 +4,7 @@ import { doUlubionych } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
 import { doStorage } from '../src/brindoza/navigation';
 import { column, queryDB_names } from '../src/brindoza/queries';
-import type { SqlResultSet, SqlTransaction } from '../src/platform/database';
+import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
 import { log } from '../src/platform/log';
 import { onDeviceReady, type Scope } from '../src/platform/screens';
 import { getSlot } from '../src/platform/storage';

@@ -5,7 +5,7 @@ import { nameDaysText, namesOfDayText, SHARE, wikiUrl, zodiacText } from '../src
 import { doUlubionych } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
 import { column, queryDB_imieniny, queryDB_imieniny_in_day, queryDB_zodiac } from '../src/brindoza/queries';
-import type { SqlResultSet, SqlTransaction } from '../src/platform/database';
+import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
 import { externalLink } from '../src/platform/external';
 import { log } from '../src/platform/log';
 import { showAlert, showNotice } from '../src/platform/notice';

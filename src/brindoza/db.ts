@@ -1,4 +1,4 @@
-import { openDatabase, type SqlDatabase, type SqlError, type SqlTransaction } from '../platform/database';
+import { openDatabase, type SqlDatabase, type SqlError, type SqlTransaction } from '../db/page/database';
 import { log } from '../platform/log';
 import { DB_DISPLAY_NAME, DB_NAME, DB_SIZE, DB_VERSION } from './schema';
 

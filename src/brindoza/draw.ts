@@ -1,6 +1,6 @@
 // Drawing a random name: a shake (a rise of |x| by the threshold between two readings) or a tap
 // starts a draw; the drawn row replaces the animation after 1000 ms.
-import type { SqlResultSet, SqlTransaction } from '../platform/database';
+import type { SqlResultSet, SqlTransaction } from '../db/page/database';
 import { log } from '../platform/log';
 import type { Timers } from './load';
 import { column } from './queries';

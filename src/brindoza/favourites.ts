@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '../platform/database';
+import type { SqlDatabase } from '../db/page/database';
 import { showNotice } from '../platform/notice';
 import { askPersistentStorage } from '../platform/storage';
 import { errorCB, openBrindoza, successCB } from './db';

@@ -1,7 +1,7 @@
 // The options screen's check: when a names table holds fewer rows than its built-in list has
 // records, the table is rebuilt from the list behind the loading overlay.
-import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../platform/database';
-import { expectWork, runBatch, sendRequested } from '../platform/database';
+import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../db/page/database';
+import { expectWork, runBatch, sendRequested } from '../db/page/database';
 import { log } from '../platform/log';
 import { errorCB, openBrindoza, successCB } from './db';
 import { getLanguage, type Language } from './language';

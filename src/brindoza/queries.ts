@@ -1,5 +1,5 @@
 // The six queries behind every list and fact the screens show. Values are always bound.
-import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../platform/database';
+import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../db/page/database';
 import { errorCB } from './db';
 import { getLanguage } from './language';
 import { TABLES } from './schema';

@@ -1,4 +1,4 @@
-import type { KeptTable } from '../platform/sql-protocol';
+import type { KeptTable } from '../db/shared/protocol';
 import type { Language } from './language';
 
 export const DB_NAME = 'brindoza';

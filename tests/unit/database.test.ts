@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { runBatch, type SqlError, type SqlValue } from '../../src/platform/database';
-import type { RequestBody } from '../../src/platform/sql-protocol';
+import { runBatch, type SqlError, type SqlValue } from '../../src/db/page/database';
+import type { RequestBody } from '../../src/db/shared/protocol';
 import { rawDb, settle, sql, useMemoryDatabase } from './memory-db';
 import { routeRequests } from './stand-ins';
 

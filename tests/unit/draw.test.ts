@@ -3,7 +3,7 @@ import { type Draw, type Reading, randomPosition, SHAKE_THRESHOLD, watchForShake
 import { setLanguage } from '../../src/brindoza/language';
 import { column, queryDB_names_random } from '../../src/brindoza/queries';
 import { CREATE } from '../../src/brindoza/schema';
-import type { SqlResultSet } from '../../src/platform/database';
+import type { SqlResultSet } from '../../src/db/page/database';
 import { captureLog, rawDb, settle, sql, useMemoryDatabase } from './memory-db';
 import { type ManualTimers, manualTimers } from './stand-ins';
 

@@ -2,7 +2,7 @@
 // for every test: the library is the reference the engine must agree with.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { createEngine, type Engine } from '../../src/platform/sql-engine';
+import { createEngine, type Engine } from '../../src/db/worker/engine';
 
 export interface EnginePair {
   sqlite3: Sqlite3Static;

@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { setLanguage } from '../../src/brindoza/language';
 import { batchText, checkDatabase } from '../../src/brindoza/load';
 import { csv } from '../../src/brindoza/records';
-import { runBatch } from '../../src/platform/database';
+import { runBatch } from '../../src/db/page/database';
 import { captureLog, settle, sql, useMemoryDatabase } from './memory-db';
 import { manualTimers, recordingOverlay } from './stand-ins';
 

@@ -4,8 +4,8 @@ import { names_eng, names_pl } from '../../src/brindoza/lists';
 import { checkDatabase, loadsRecordByRecord, queryDB_names_count, startWithDB, startWithDB_en, versionMajor } from '../../src/brindoza/load';
 import { csv } from '../../src/brindoza/records';
 import { CREATE } from '../../src/brindoza/schema';
-import { currentBackend, resetDatabase } from '../../src/platform/database';
-import type { RequestBody } from '../../src/platform/sql-protocol';
+import { currentBackend, resetDatabase } from '../../src/db/page/database';
+import type { RequestBody } from '../../src/db/shared/protocol';
 import { captureLog, rawDb, settle, sql, useMemoryDatabase } from './memory-db';
 import { manualTimers, recordingOverlay, routeRequests, splitAtSchema } from './stand-ins';
 

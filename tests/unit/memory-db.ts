@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { type Backend, openDatabase, resetDatabase, type SqlDatabase, type SqlValue } from '../../src/platform/database';
-import { memoryBackend } from '../../src/platform/sql-memory';
+import { type Backend, openDatabase, resetDatabase, type SqlDatabase, type SqlValue } from '../../src/db/page/database';
+import { memoryBackend } from './memory-backend';
 
 let current: (Backend & { close(): void }) | undefined;
 

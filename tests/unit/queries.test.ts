@@ -13,7 +13,7 @@ import {
 } from '../../src/brindoza/queries';
 import { csv } from '../../src/brindoza/records';
 import { CREATE } from '../../src/brindoza/schema';
-import type { SqlDatabase, SqlResultSet, SqlValue } from '../../src/platform/database';
+import type { SqlDatabase, SqlResultSet, SqlValue } from '../../src/db/page/database';
 import { captureLog, rawDb, settle, sql, useMemoryDatabase } from './memory-db';
 
 useMemoryDatabase();

@@ -1,8 +1,8 @@
 // The engine binds and reads values straight through SQLite's C functions; the library's own
 // object API is the reference it must agree with, value for value and error for error.
 import { describe, expect, test } from 'vitest';
-import type { ReplyBody, SqlValue, StatementResult, TransactionRequest } from '../../src/platform/sql-protocol';
-import { decodeReply, encodeRequest } from '../../src/platform/sql-wire';
+import type { ReplyBody, SqlValue, StatementResult, TransactionRequest } from '../../src/db/shared/protocol';
+import { decodeReply, encodeRequest } from '../../src/db/shared/wire';
 import { useEnginePair } from './engine-pair';
 
 const pair = useEnginePair();

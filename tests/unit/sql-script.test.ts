@@ -2,7 +2,7 @@
 // the reference: every script must leave the same rows and fail with the same message.
 import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { readLiteralInserts } from '../../src/platform/sql-script';
+import { readLiteralInserts } from '../../src/db/worker/batch-text';
 import { useEnginePair } from './engine-pair';
 
 const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;

@@ -2,7 +2,7 @@
 // not valid UTF-8 decode as it does.
 import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { readUtf8, writeUtf8 } from '../../src/platform/sql-utf8';
+import { readUtf8, writeUtf8 } from '../../src/db/shared/utf8';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();

@@ -1,8 +1,8 @@
 // Stand-ins for the screen's timers, the loading overlay and the route to the database.
 import type { Timers } from '../../src/brindoza/load';
-import { currentBackend, resetDatabase } from '../../src/platform/database';
-import type { ReplyBody, RequestBody, SqlErrorInfo, WireBody, WireReplyBody, WireRows } from '../../src/platform/sql-protocol';
-import { decodeReply, encodeRequest } from '../../src/platform/sql-wire';
+import { currentBackend, resetDatabase } from '../../src/db/page/database';
+import type { ReplyBody, RequestBody, SqlErrorInfo, WireBody, WireReplyBody, WireRows } from '../../src/db/shared/protocol';
+import { decodeReply, encodeRequest } from '../../src/db/shared/wire';
 
 export interface ManualTimers extends Timers {
   /** Moves the clock on, firing every timeout that falls due, in time order. */

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
-import { runInSlices, type WarmKind, type WarmUp, warmUp } from '../../src/platform/sql-warmup';
+import { runInSlices, type WarmKind, type WarmUp, warmUp } from '../../src/db/worker/warmup';
 
 describe('warming the engine up before a load', () => {
   test.each<WarmKind>(['statements', 'text', 'reads'])('%s: every slice runs without a failure, then the work stops', async (kind) => {

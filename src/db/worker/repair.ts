@@ -1,7 +1,7 @@
 // Opening a database file that may have been damaged: what can be read of the kept tables is
 // saved, the file is made anew, and the rows are put back. Everything else is rebuilt by the app.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { KeptTable, SqlValue } from './sql-protocol';
+import type { KeptTable, SqlValue } from '../shared/protocol';
 
 function isHealthy(db: Database): boolean {
   try {

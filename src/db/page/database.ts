@@ -1,13 +1,13 @@
 // The app's SQL database: a small transactional API with statements, bound values and handlers,
 // over one SQLite connection that lives in a worker (or in-process in the unit tests).
 
-import { currentBackend } from './sql-backend';
-import type { Row, SqlValue, StorageStatus } from './sql-protocol';
-import { requestTransaction, runBatch } from './sql-requests';
+import { currentBackend } from './backend';
+import type { Row, SqlValue, StorageStatus } from '../shared/protocol';
+import { requestTransaction, runBatch } from './requests';
 
-export type { Backend } from './sql-backend';
-export { currentBackend, databaseOptions, expectWork, resetDatabase, setBackendFactory, startDatabase, storageStatus } from './sql-backend';
-export { runBatch, sendRequested } from './sql-requests';
+export type { Backend } from './backend';
+export { currentBackend, databaseOptions, expectWork, resetDatabase, setBackendFactory, startDatabase, storageStatus } from './backend';
+export { runBatch, sendRequested } from './requests';
 export type { Row, SqlValue, StorageStatus };
 
 export interface SqlError {

@@ -12,10 +12,10 @@ import type {
   WireGroupReply,
   WireReplyBody,
   WireRows,
-} from './sql-protocol';
-import { readLiteralInserts } from './sql-script';
-import { readUtf8, writeUtf8 } from './sql-utf8';
-import { decodeReply, encodeRequest, toErrorInfo } from './sql-wire';
+} from '../shared/protocol';
+import { readLiteralInserts } from './batch-text';
+import { readUtf8, writeUtf8 } from '../shared/utf8';
+import { decodeReply, encodeRequest, toErrorInfo } from '../shared/wire';
 
 const STATEMENT_CACHE_SIZE = 64;
 

@@ -1,9 +1,9 @@
 // Transactions on their way to the database and their handlers on the way back. Transactions
 // requested in the same turn travel in one message and commit together; each keeps its handlers.
 import type { SqlError, SqlResultSet, SqlTransaction, StatementError, StatementSuccess } from './database';
-import { currentBackend } from './sql-backend';
-import type { Row, SqlErrorInfo, WireBody, WireReplyBody, WireRows } from './sql-protocol';
-import { eachOutcome, groupWriter, rowsOf, toErrorInfo } from './sql-wire';
+import { currentBackend } from './backend';
+import type { Row, SqlErrorInfo, WireBody, WireReplyBody, WireRows } from '../shared/protocol';
+import { eachOutcome, groupWriter, rowsOf, toErrorInfo } from '../shared/wire';
 
 interface PendingTransaction {
   callback: (tx: SqlTransaction) => void;

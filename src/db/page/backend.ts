@@ -1,6 +1,6 @@
 // Where the database's requests go: one backend for the page's life (the worker in the browser,
 // an in-process engine in the unit tests), made on first use.
-import type { OpenOptions, StorageStatus, WarmKind, WireBody, WireReplyBody } from './sql-protocol';
+import type { OpenOptions, StorageStatus, WarmKind, WireBody, WireReplyBody } from '../shared/protocol';
 
 /** Where requests go, in their column form: the worker in the browser, an in-process engine in tests. */
 export interface Backend {

@@ -1,7 +1,7 @@
 // The browser's database backend: one dedicated worker for the page's whole life.
 import type { Backend } from './database';
 import { resetDatabase, setBackendFactory, startDatabase } from './database';
-import type { OpenOptions, PageToWorker, StorageStatus, WireBody, WireReplyBody, WorkerToPage } from './sql-protocol';
+import type { OpenOptions, PageToWorker, StorageStatus, WireBody, WireReplyBody, WorkerToPage } from '../shared/protocol';
 
 export type WorkerBackend = Backend & { stop(): void };
 
@@ -14,7 +14,7 @@ export function onStorageChange(listener: (status: StorageStatus) => void): () =
 }
 
 export function workerBackend(options: OpenOptions): WorkerBackend {
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('../worker/worker.ts', import.meta.url), { type: 'module' });
   const waiting = new Map<number, (reply: WireReplyBody) => void>();
   let nextId = 1;
   let resolveStatus: (status: StorageStatus) => void = () => {};

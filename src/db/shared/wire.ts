@@ -13,7 +13,7 @@ import type {
   WireGroup,
   WireGroupReply,
   WireReplyBody,
-} from './sql-protocol';
+} from './protocol';
 
 export function toErrorInfo(error: unknown): SqlErrorInfo {
   if (error instanceof Error) {
