@@ -2,8 +2,8 @@
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
 import { DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
-import { startScreens } from '../src/platform/screens';
 import { startBrowserDatabase } from '../src/db/page/worker-backend';
+import { startScreens } from '../src/platform/screens';
 import { index } from './index';
 import { screen0_plec, screen0_plec_en } from './screen0_plec';
 import { screen1_data, screen1_data_en } from './screen1_data';

@@ -1,8 +1,8 @@
 // An in-process database on SQLite's WebAssembly build in memory: the unit tests' backend.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Backend } from '../../src/db/page/database';
-import { createEngine } from '../../src/db/worker/engine';
 import type { OpenOptions, StorageStatus, WireBody } from '../../src/db/shared/protocol';
+import { createEngine } from '../../src/db/worker/engine';
 
 export async function memoryBackend(_options?: OpenOptions): Promise<Backend & { close(): void }> {
   const sqlite3 = await sqlite3InitModule();

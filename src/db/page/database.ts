@@ -1,8 +1,8 @@
 // The app's SQL database: a small transactional API with statements, bound values and handlers,
 // over one SQLite connection that lives in a worker (or in-process in the unit tests).
 
-import { currentBackend } from './backend';
 import type { Row, SqlValue, StorageStatus } from '../shared/protocol';
+import { currentBackend } from './backend';
 import { requestTransaction, runBatch } from './requests';
 
 export type { Backend } from './backend';

@@ -1,9 +1,10 @@
 // Transactions on their way to the database and their handlers on the way back. Transactions
 // requested in the same turn travel in one message and commit together; each keeps its handlers.
-import type { SqlError, SqlResultSet, SqlTransaction, StatementError, StatementSuccess } from './database';
-import { currentBackend } from './backend';
+
 import type { Row, SqlErrorInfo, WireBody, WireReplyBody, WireRows } from '../shared/protocol';
 import { eachOutcome, groupWriter, rowsOf, toErrorInfo } from '../shared/wire';
+import { currentBackend } from './backend';
+import type { SqlError, SqlResultSet, SqlTransaction, StatementError, StatementSuccess } from './database';
 
 interface PendingTransaction {
   callback: (tx: SqlTransaction) => void;

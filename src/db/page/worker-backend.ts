@@ -1,7 +1,8 @@
 // The browser's database backend: one dedicated worker for the page's whole life.
+
+import type { OpenOptions, PageToWorker, StorageStatus, WireBody, WireReplyBody, WorkerToPage } from '../shared/protocol';
 import type { Backend } from './database';
 import { resetDatabase, setBackendFactory, startDatabase } from './database';
-import type { OpenOptions, PageToWorker, StorageStatus, WireBody, WireReplyBody, WorkerToPage } from '../shared/protocol';
 
 export type WorkerBackend = Backend & { stop(): void };
 

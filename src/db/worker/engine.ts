@@ -13,9 +13,9 @@ import type {
   WireReplyBody,
   WireRows,
 } from '../shared/protocol';
-import { readLiteralInserts } from './batch-text';
 import { readUtf8, writeUtf8 } from '../shared/utf8';
 import { decodeReply, encodeRequest, toErrorInfo } from '../shared/wire';
+import { readLiteralInserts } from './batch-text';
 
 const STATEMENT_CACHE_SIZE = 64;
 

@@ -3,9 +3,9 @@
 // compiled by the engine's optimising tier. Measured in Chromium: on cold code a first load took
 // about half as long again, and the first read of the longest list about twice as long as warm.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createEngine } from './engine';
 import type { SqlValue, WarmKind, WireBody } from '../shared/protocol';
 import { encodeRequest } from '../shared/wire';
+import { createEngine } from './engine';
 
 export type { WarmKind };
 

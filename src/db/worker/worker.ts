@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
 // The one database worker: opens SQLite on the origin private file system and answers requests in order.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createEngine, type Engine } from './engine';
 import type { KeptTable, OpenOptions, PageToWorker, SqlErrorInfo, StorageState, StorageStatus, WireReplyBody, WorkerToPage } from '../shared/protocol';
+import { toErrorInfo } from '../shared/wire';
+import { createEngine, type Engine } from './engine';
 import { repairIfDamaged } from './repair';
 import { runInSlices, type WarmKind, warmUp } from './warmup';
-import { toErrorInfo } from '../shared/wire';
 
 declare const self: DedicatedWorkerGlobalScope;
 
