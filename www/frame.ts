@@ -1,7 +1,6 @@
 // The frame every screen shares: the maker's logo, the title, the caption band and the main area.
 import { getLanguage, type Language, setLanguage } from '../src/brindoza/language';
-import { type StorageStatus, storageStatus } from '../src/db/page/database';
-import { onStorageChange } from '../src/db/page/worker-backend';
+import { onStorageChange, type StorageStatus, storageStatus } from '../src/db/page/database';
 import { externalLink } from '../src/platform/external';
 import type { Scope } from '../src/platform/screens';
 import { el } from './dom';

@@ -2,8 +2,8 @@
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
 import { DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
-import { startBrowserDatabase } from '../src/db/page/worker-backend';
-import { startScreens } from '../src/platform/screens';
+import { resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
+import { showScreen, startScreens } from '../src/platform/screens';
 import { index } from './index';
 import { screen0_plec, screen0_plec_en } from './screen0_plec';
 import { screen1_data, screen1_data_en } from './screen1_data';
@@ -19,20 +19,28 @@ startBrowserDatabase({ file: DB_FILE, keep: KEPT_TABLES });
 // A new version's service worker takes over at once; the page itself switches to it at the next
 // move between screens (or return from the back/forward cache), never under the user's fingers.
 let updateReady = false;
-const reloadIfUpdated = (event: Event) => {
-  if (!updateReady) return;
-  event.stopImmediatePropagation();
-  location.reload();
-};
-window.addEventListener('hashchange', reloadIfUpdated);
-window.addEventListener('pageshow', (event) => {
-  if (event.persisted) reloadIfUpdated(event);
-});
 registerSW({
   immediate: true,
   onNeedReload: () => {
     updateReady = true;
   },
+});
+
+window.addEventListener('hashchange', () => {
+  if (updateReady) location.reload();
+  else showScreen();
+});
+
+// The page's life in the back/forward cache, in one place and in this order. Hidden, it lets go
+// of the database's files, or the app's next page cannot open them. Shown again, it first opens
+// the database anew, then shows its screen afresh, as a reload would, since whatever the screen
+// had asked was dropped with the old worker.
+window.addEventListener('pagehide', () => suspendBrowserDatabase());
+window.addEventListener('pageshow', (event) => {
+  if (!event.persisted) return;
+  resumeBrowserDatabase();
+  if (updateReady) location.reload();
+  else showScreen();
 });
 
 startScreens(

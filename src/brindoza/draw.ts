@@ -2,7 +2,7 @@
 // starts a draw; the drawn row replaces the animation after 1000 ms.
 import type { SqlResultSet, SqlTransaction } from '../db/page/database';
 import { log } from '../platform/log';
-import type { Timers } from './load';
+import type { Timers } from '../platform/screens';
 import { column } from './queries';
 
 export interface Reading {

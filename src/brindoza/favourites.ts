@@ -1,9 +1,9 @@
 import type { SqlDatabase } from '../db/page/database';
 import { showNotice } from '../platform/notice';
+import type { Timers } from '../platform/screens';
 import { askPersistentStorage } from '../platform/storage';
 import { errorCB, openBrindoza, successCB } from './db';
 import { getLanguage, pick } from './language';
-import type { Timers } from './load';
 import { TABLES } from './schema';
 
 export function alertCallback(): void {}

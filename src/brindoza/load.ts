@@ -1,24 +1,18 @@
 // The options screen's check: when a names table holds fewer rows than its built-in list has
 // records, the table is rebuilt from the list behind the loading overlay.
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../db/page/database';
-import { expectWork, runBatch, sendRequested } from '../db/page/database';
+import { runBatch } from '../db/page/database';
 import { log } from '../platform/log';
+import type { Timers } from '../platform/screens';
 import { errorCB, openBrindoza, successCB } from './db';
 import { getLanguage, type Language } from './language';
 import { names_eng, names_pl, zodiac } from './lists';
-import { csv, csv_count } from './records';
+import { csv, type Records } from './records';
 import { CREATE, DB_SIZE_LOAD, TABLES } from './schema';
 
 // The journal stays on storage: with the journal in memory a kill in the middle of a
 // transaction leaves the file corrupt, and the favourites live in the same file.
 export const FAST_SETTINGS = 'PRAGMA synchronous=OFF; PRAGMA journal_mode=PERSIST; PRAGMA temp_store=MEMORY;';
-
-/** Records requested before they are sent on to the worker, during a record-by-record load. */
-const SEND_EVERY = 1000;
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): void;
-}
 
 export interface Overlay {
   show(): void;
@@ -121,8 +115,11 @@ export function batchText(language: Language, list: string): string {
   return list.replace(/\n\n+/g, '\n').replace(/^\n/, '').replaceAll("'", "''").replace(line, statement);
 }
 
-/** Rebuilds the names table of the current language and adds the zodiac signs. */
-function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () => void): void {
+/**
+ * Rebuilds the names table of the current language and adds the zodiac signs. `records` is the
+ * language's list as `csv` reads it; the check, which has just counted them, passes them on.
+ */
+function load(db: SqlDatabase, wersja: string, overlay: Overlay, records: Records, onLoaded?: () => void): void {
   performance.mark('brindoza:load-start');
   const language = getLanguage();
   const tables = TABLES[language];
@@ -139,11 +136,8 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () =
     tx.executeSql(CREATE[tables.favourites]);
     tx.executeSql(CREATE.zodiac);
   });
-  // The worker runs the schema while the records are requested here. The batch text is written
-  // in a millisecond or two, so there the schema goes with it: one message and one commit.
-  if (perRecord) sendRequested();
-
-  const records = csv(list(language));
+  // The batch text is written in a millisecond or two, so there the schema goes with it: one
+  // message and one commit.
   const num = records.length;
   if (perRecord) {
     // Fields are read by index rather than by destructuring: this runs once per record on code
@@ -152,8 +146,6 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () =
       const record = records[i];
       if (language === 'PL') insertToDB_names(db, record[0] ?? '', record[1] ?? '', record[2] ?? '', record[3] ?? '', i + 1);
       else insertToDB_names(db, record[0] ?? '', '', record[1] ?? '', '', i + 1);
-      // The worker inserts the first records while the rest are still being read here.
-      if ((i + 1) % SEND_EVERY === 0) sendRequested();
     }
   }
 
@@ -163,9 +155,6 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () =
     insertToDB_zodiac(db, sign_en, sign_pl, date_start, date_end, last && perRecord ? finished : undefined);
   });
 
-  // Record by record the text is written while the worker runs the last records, which are sent
-  // first; it has no other use there.
-  if (perRecord) sendRequested();
   const batch = batchText(language, list(language));
   if (!perRecord) {
     runBatch(
@@ -179,12 +168,12 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () =
   }
 }
 
-export function startWithDB(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () => void): void {
-  load(db, wersja, overlay, onLoaded);
+export function startWithDB(db: SqlDatabase, wersja: string, overlay: Overlay, records: Records = csv(names_pl), onLoaded?: () => void): void {
+  load(db, wersja, overlay, records, onLoaded);
 }
 
-export function startWithDB_en(db: SqlDatabase, wersja: string, overlay: Overlay, onLoaded?: () => void): void {
-  load(db, wersja, overlay, onLoaded);
+export function startWithDB_en(db: SqlDatabase, wersja: string, overlay: Overlay, records: Records = csv(names_eng), onLoaded?: () => void): void {
+  load(db, wersja, overlay, records, onLoaded);
 }
 
 export interface CheckOptions {
@@ -201,7 +190,8 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded }: CheckOpt
   const wersja = versionMajor(osVersion);
   if (language === 'PL') log(`********screen2_opcje********** wersja systemu: ${wersja}`);
   const db = openBrindoza(DB_SIZE_LOAD);
-  const ile_csv = csv_count(list(language));
+  const records = csv(list(language));
+  const ile_csv = records.length;
   let ileRekordow: number | undefined;
   let waited = false;
 
@@ -211,16 +201,12 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded }: CheckOpt
     log(`rekordow w csv: ${ile_csv}`);
     if (ileRekordow < ile_csv) {
       overlay.show();
-      timers.setTimeout(() => (language === 'PL' ? startWithDB : startWithDB_en)(db, wersja, overlay, onLoaded), 100);
+      timers.setTimeout(() => (language === 'PL' ? startWithDB : startWithDB_en)(db, wersja, overlay, records, onLoaded), 100);
     }
   };
 
   queryDB_names_count(db, (count) => {
     ileRekordow = count;
-    // The check waits a while before it loads, and the menu leads to the long lists: time for
-    // the database to get ready for what comes next.
-    if (count < ile_csv) expectWork(loadsRecordByRecord(wersja) ? 'statements' : 'text');
-    else expectWork('reads');
     decide();
   });
   timers.setTimeout(() => {

@@ -3,9 +3,13 @@
 // disposed when the screen is left.
 import { closeNotices } from './notice';
 
-export interface Scope {
-  readonly disposed: boolean;
+/** One-shot timers, as the app's logic takes them: a screen's scope, or a test's manual clock. */
+export interface Timers {
   setTimeout(fn: () => void, ms: number): void;
+}
+
+export interface Scope extends Timers {
+  readonly disposed: boolean;
   setInterval(fn: () => void, ms: number): void;
   on<E extends Event = Event>(target: EventTarget, type: string, handler: (event: E) => void, options?: AddEventListenerOptions): void;
   onDispose(fn: () => void): void;
@@ -60,7 +64,6 @@ let routes: Record<string, ScreenUnit> = {};
 let root: HTMLElement | undefined;
 let current: (Scope & { dispose(): void }) | undefined;
 let currentName = '';
-const listeners: ((name: string) => void)[] = [];
 
 /** The screen named by a fragment; anything unknown shows the start screen. */
 export function screenOf(hash: string, fallback = 'index'): string {
@@ -68,7 +71,8 @@ export function screenOf(hash: string, fallback = 'index'): string {
   return Object.hasOwn(routes, name) ? name : fallback;
 }
 
-function show(): void {
+/** Shows the screen the address names, afresh: after a move, or back from the back/forward cache. */
+export function showScreen(): void {
   const name = screenOf(location.hash);
   current?.dispose();
   closeNotices();
@@ -78,34 +82,19 @@ function show(): void {
   root?.replaceChildren();
   window.scrollTo(0, 0);
   routes[name](scope, root as HTMLElement);
-  for (const listener of listeners) listener(name);
 }
 
+/** Shows the first screen; the page shows the next ones as the address changes (see main.ts). */
 export function startScreens(table: Record<string, ScreenUnit>, into: HTMLElement): void {
   routes = table;
   root = into;
-  window.addEventListener('hashchange', show);
-  // A page restored from the back/forward cache has a new database connection (its own pageshow
-  // listener, added before this one, makes it) and lost whatever its screen had asked: the
-  // screen starts afresh, as a reload would show it.
-  window.addEventListener('pageshow', (event) => {
-    if (event.persisted) show();
-  });
-  show();
+  showScreen();
 }
 
 export function moveTo(name: string): void {
   if (!Object.hasOwn(routes, name)) throw new Error(`no screen named ${name}`);
-  if (currentName === name && location.hash === `#${name}`) show();
+  if (currentName === name && location.hash === `#${name}`) showScreen();
   else location.hash = name;
-}
-
-export function currentScreen(): string {
-  return currentName;
-}
-
-export function onScreenShown(listener: (name: string) => void): void {
-  listeners.push(listener);
 }
 
 /** The phone services are ready once the page has loaded; start routines wait for that. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { runBatch, type SqlError, type SqlValue } from '../../src/db/page/database';
-import type { RequestBody } from '../../src/db/shared/protocol';
 import { rawDb, settle, sql, useMemoryDatabase } from './memory-db';
+import type { ReadableRequest } from './readable-form';
 import { routeRequests } from './stand-ins';
 
 useMemoryDatabase();
@@ -196,7 +196,7 @@ describe('runBatch', () => {
     ['fails', "INSERT INTO t VALUES ('batch1'); INSERT INTO nope VALUES (1);", ['tx1', 'tx2', 'batch failed', 'after'], ['tx1', 'tx2', 'after']],
   ])('after transactions of the same turn, a text that %s goes with them in one request, in order', async (_case, text, events, rows) => {
     await sql('CREATE TABLE t (v TEXT)');
-    const requests: RequestBody[] = [];
+    const requests: ReadableRequest[] = [];
     const route = routeRequests((request, pass) => {
       requests.push(request);
       return pass(request);
@@ -220,12 +220,12 @@ describe('runBatch', () => {
     await settle();
     route.restore();
     expect(seen).toEqual(events);
-    expect(requests.map((r) => (r.kind === 'group' ? `${r.txs.length} txs${r.script ? ' + text' : ''}` : r.kind))).toEqual(['2 txs + text', '2 txs']);
+    expect(requests.map((r) => (r.kind === 'group' ? `${r.txs.length} txs${r.batch ? ' + text' : ''}` : r.kind))).toEqual(['2 txs + text', '2 txs']);
     expect((await sql('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual(rows);
   });
 
   test('a text that must run outside a transaction still goes on its own', async () => {
-    const requests: RequestBody[] = [];
+    const requests: ReadableRequest[] = [];
     const route = routeRequests((request, pass) => {
       requests.push(request);
       return pass(request);
@@ -245,6 +245,6 @@ describe('runBatch', () => {
     await settle();
     route.restore();
     expect(outcome).toBe('ok');
-    expect(requests.map((r) => r.kind)).toEqual(['group', 'script', 'group']);
+    expect(requests.map((r) => r.kind)).toEqual(['group', 'batch', 'group']);
   });
 });

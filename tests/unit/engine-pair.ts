@@ -2,7 +2,7 @@
 // for every test: the library is the reference the engine must agree with.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { createEngine, type Engine } from '../../src/db/worker/engine';
+import { createEngine, type Engine } from '../../src/db/worker/group-runner';
 
 export interface EnginePair {
   sqlite3: Sqlite3Static;
@@ -22,7 +22,7 @@ export function useEnginePair(schema?: string): EnginePair {
     pair.engine = createEngine(pair.sqlite3, new pair.sqlite3.oo1.DB(':memory:'));
     pair.reference = new pair.sqlite3.oo1.DB(':memory:');
     if (schema) {
-      pair.engine.handleWire({ kind: 'script', sql: schema, atomic: false });
+      pair.engine.handle({ kind: 'batch', text: schema, atomic: false });
       pair.reference.exec(schema);
     }
   });

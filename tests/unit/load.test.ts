@@ -4,9 +4,8 @@ import { names_eng, names_pl } from '../../src/brindoza/lists';
 import { checkDatabase, loadsRecordByRecord, queryDB_names_count, startWithDB, startWithDB_en, versionMajor } from '../../src/brindoza/load';
 import { csv } from '../../src/brindoza/records';
 import { CREATE } from '../../src/brindoza/schema';
-import { currentBackend, resetDatabase } from '../../src/db/page/database';
-import type { RequestBody } from '../../src/db/shared/protocol';
 import { captureLog, rawDb, settle, sql, useMemoryDatabase } from './memory-db';
+import type { ReadableRequest } from './readable-form';
 import { manualTimers, recordingOverlay, routeRequests, splitAtSchema } from './stand-ins';
 
 useMemoryDatabase();
@@ -177,9 +176,9 @@ describe.each(['PL', 'EN'] as const)('checkDatabase on the %s options screen', (
     const route = routeRequests((request, pass) =>
       splitAtSchema(request, pass, () =>
         pass({
-          kind: 'script',
+          kind: 'batch',
           atomic: false,
-          sql: `CREATE TRIGGER fail_one BEFORE INSERT ON ${table} WHEN NEW.first_name = '${victim}' BEGIN SELECT RAISE(ABORT, 'boom'); END`,
+          text: `CREATE TRIGGER fail_one BEFORE INSERT ON ${table} WHEN NEW.first_name = '${victim}' BEGIN SELECT RAISE(ABORT, 'boom'); END`,
         }),
       ),
     );
@@ -239,7 +238,7 @@ describe('the two load strategies', () => {
     ['4.4.2', 'record by record'],
     ['', 'record by record'],
   ])('version %j loads by %s', async (osVersion, strategy) => {
-    const requests: RequestBody[] = [];
+    const requests: ReadableRequest[] = [];
     const route = routeRequests((request, pass) => {
       requests.push(request);
       return pass(request);
@@ -252,46 +251,28 @@ describe('the two load strategies', () => {
     expect(overlay).toEqual(['show@200', 'hide@300', 'hide@10000']);
 
     // A batch text goes on its own, or at the end of the transactions requested with it.
-    const scripts = requests.flatMap((r) => (r.kind === 'script' ? [r.sql] : r.script !== undefined ? [r.script] : []));
+    const texts = requests.flatMap((r) => (r.kind === 'batch' ? [r.text] : r.batch !== undefined ? [r.batch] : []));
     const inserts = requests.flatMap((r) => (r.kind === 'group' ? r.txs : [])).filter((tx) => tx.statements[0]?.sql.startsWith('INSERT INTO names_pl'));
     if (strategy === 'batch') {
       expect(lines).toContain(`success ${RECORDS.PL}`);
-      expect(scripts).toHaveLength(1);
-      expect(scripts[0].match(/INSERT INTO names_pl /g)).toHaveLength(RECORDS.PL);
+      expect(texts).toHaveLength(1);
+      expect(texts[0].match(/INSERT INTO names_pl /g)).toHaveLength(RECORDS.PL);
       expect(inserts).toHaveLength(0);
     } else {
       expect(lines.filter((line) => line.startsWith('success'))).toEqual([]);
-      expect(scripts).toEqual([expect.stringMatching(/^PRAGMA synchronous=OFF; PRAGMA journal_mode=\w+; PRAGMA temp_store=MEMORY;$/)]);
+      expect(texts).toEqual([expect.stringMatching(/^PRAGMA synchronous=OFF; PRAGMA journal_mode=\w+; PRAGMA temp_store=MEMORY;$/)]);
       expect(inserts).toHaveLength(RECORDS.PL);
       expect(inserts.every((tx) => tx.statements.length === 1 && tx.statements[0].params.length === 4)).toBe(true);
     }
-  });
-
-  test.each([
-    ['4.4.2', 'statements'],
-    ['2.3.6', 'text'],
-  ])('version %j: the check readies the database for a load of %s when it will load, else for reads', async (osVersion, kind) => {
-    const inner = currentBackend();
-    const warms: string[] = [];
-    resetDatabase({ status: inner.status, send: (request) => inner.send(request), warm: (asked) => warms.push(asked) });
-    await fillDummy('EN', 3);
-    await visit('PL', osVersion);
-    expect(warms).toEqual([kind]);
-    await visit('PL', osVersion);
-    await visit('EN', osVersion);
-    resetDatabase(inner);
-    // The second Polish visit found the table full; the English one found it short and loaded.
-    expect(warms).toEqual([kind, 'reads', kind]);
-    expect(await count('names_en')).toBe(RECORDS.EN);
   });
 
   test('a failing batch is logged, writes no names, and the overlay stays until 10000 ms', async () => {
     const route = routeRequests((request, pass) =>
       splitAtSchema(request, pass, () =>
         pass({
-          kind: 'script',
+          kind: 'batch',
           atomic: false,
-          sql: "CREATE TRIGGER fail_one BEFORE INSERT ON names_pl WHEN NEW.first_name = 'Łucja' BEGIN SELECT RAISE(ABORT, 'boom'); END",
+          text: "CREATE TRIGGER fail_one BEFORE INSERT ON names_pl WHEN NEW.first_name = 'Łucja' BEGIN SELECT RAISE(ABORT, 'boom'); END",
         }),
       ),
     );

@@ -1,10 +1,10 @@
 // An in-process database on SQLite's WebAssembly build in memory: the unit tests' backend.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Backend } from '../../src/db/page/database';
-import type { OpenOptions, StorageStatus, WireBody } from '../../src/db/shared/protocol';
-import { createEngine } from '../../src/db/worker/engine';
+import type { Backend } from '../../src/db/page/backend';
+import type { RequestBody, StorageStatus } from '../../src/db/shared/protocol';
+import { createEngine } from '../../src/db/worker/group-runner';
 
-export async function memoryBackend(_options?: OpenOptions): Promise<Backend & { close(): void }> {
+export async function memoryBackend(): Promise<Backend & { close(): void }> {
   const sqlite3 = await sqlite3InitModule();
   // The library warns on every failing step; the tests check failures through the handlers.
   sqlite3.config.warn = () => {};
@@ -13,7 +13,7 @@ export async function memoryBackend(_options?: OpenOptions): Promise<Backend & {
   return {
     status: Promise.resolve(status),
     // Answer on a later task, as the worker does, so handlers never run inside the caller.
-    send: (request: WireBody) => new Promise((resolve) => setTimeout(() => resolve(engine.handleWire(request)), 0)),
+    send: (request: RequestBody) => new Promise((resolve) => setTimeout(() => resolve(engine.handle(request)), 0)),
     close: () => engine.close(),
   };
 }

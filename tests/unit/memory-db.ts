@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { type Backend, openDatabase, resetDatabase, type SqlDatabase, type SqlValue } from '../../src/db/page/database';
+import { type Backend, useBackend } from '../../src/db/page/backend';
+import { openDatabase, type SqlDatabase, type SqlValue } from '../../src/db/page/database';
 import { memoryBackend } from './memory-backend';
 
 let current: (Backend & { close(): void }) | undefined;
@@ -8,11 +9,11 @@ let current: (Backend & { close(): void }) | undefined;
 export function useMemoryDatabase(): void {
   beforeEach(async () => {
     current = await memoryBackend();
-    resetDatabase(current);
+    useBackend(current);
   });
   afterEach(() => {
     current?.close();
-    resetDatabase(undefined);
+    useBackend(undefined);
   });
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { runInSlices, type WarmKind, type WarmUp, warmUp } from '../../src/db/worker/warmup';
 
 describe('warming the engine up before a load', () => {
-  test.each<WarmKind>(['statements', 'text', 'reads'])('%s: every slice runs without a failure, then the work stops', async (kind) => {
+  test.each<WarmKind>(['statements', 'batch', 'reads'])('%s: every slice runs without a failure, then the work stops', async (kind) => {
     const sqlite3 = await sqlite3InitModule();
     sqlite3.config.warn = () => {};
     const work = warmUp(sqlite3, kind, 10);

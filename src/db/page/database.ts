@@ -1,47 +1,19 @@
-// The app's SQL database: a small transactional API with statements, bound values and handlers,
-// over one SQLite connection that lives in a worker (or in-process in the unit tests).
-
-import type { Row, SqlValue, StorageStatus } from '../shared/protocol';
+// The app's SQL database: the callback API over one SQLite connection that lives in a worker
+// (or in-process in the unit tests).
 import { currentBackend } from './backend';
 import { requestTransaction, runBatch } from './requests';
+import type { SqlDatabase } from './types';
 
+export type { StorageStatus } from '../shared/protocol';
 export type { Backend } from './backend';
-export { currentBackend, databaseOptions, expectWork, resetDatabase, setBackendFactory, startDatabase, storageStatus } from './backend';
-export { runBatch, sendRequested } from './requests';
-export type { Row, SqlValue, StorageStatus };
-
-export interface SqlError {
-  name: string;
-  message: string;
-  code: number;
-}
-
-export interface SqlResultSet {
-  rows: { length: number; item(index: number): Row };
-  rowsAffected: number;
-  insertId: number | undefined;
-}
-
-export type StatementSuccess = (tx: SqlTransaction, results: SqlResultSet) => void;
-export type StatementError = (tx: SqlTransaction, error: SqlError) => void;
-
-export interface SqlTransaction {
-  executeSql(sql: string, params?: SqlValue[], onSuccess?: StatementSuccess, onError?: StatementError): void;
-}
-
-export interface SqlDatabase {
-  readonly name: string;
-  readonly version: string;
-  readonly displayName: string;
-  readonly estimatedSize: number;
-  transaction(callback: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
-  /** Runs a text of statements outside any transaction (settings such as PRAGMA synchronous). */
-  executeText(sql: string, onSuccess?: () => void, onError?: (error: SqlError) => void): void;
-}
+export { onStorageChange, storageStatus } from './backend';
+export { runBatch } from './requests';
+export type * from './types';
 
 export function openDatabase(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase {
-  // The size is only an estimate for the user agent; the file grows as it needs to.
+  // Opening before the database was started is a fault of the app's start: it fails here, loudly.
   currentBackend();
+  // The size estimate is kept as given; SQLite's file grows as it needs to, whatever it says.
   return {
     name,
     version,

@@ -1,10 +1,11 @@
 // Transactions on their way to the database and their handlers on the way back. Transactions
 // requested in the same turn travel in one message and commit together; each keeps its handlers.
-
-import type { Row, SqlErrorInfo, WireBody, WireReplyBody, WireRows } from '../shared/protocol';
-import { eachOutcome, groupWriter, rowsOf, toErrorInfo } from '../shared/wire';
+import { toSqlError } from '../shared/errors';
+import { groupWriter } from '../shared/group-writer';
+import type { ReplyBody, RequestBody, ResultRows, Row, SqlError } from '../shared/protocol';
 import { currentBackend } from './backend';
-import type { SqlError, SqlResultSet, SqlTransaction, StatementError, StatementSuccess } from './database';
+import { eachOutcome, rowsOf } from './replies';
+import type { SqlResultSet, SqlTransaction, StatementError, StatementSuccess } from './types';
 
 interface PendingTransaction {
   callback: (tx: SqlTransaction) => void;
@@ -12,15 +13,21 @@ interface PendingTransaction {
   onSuccess?: () => void;
 }
 
-interface PendingScript {
-  sql: string;
+interface PendingBatch {
+  text: string;
   onSuccess?: () => void;
   onError?: (error: SqlError) => void;
 }
 
+/**
+ * Transactions waiting beyond this many go at once, without waiting for the end of the task: a
+ * long load's first records reach the worker while the page is still requesting the rest.
+ */
+const SEND_AT = 1000;
+
 let requested: PendingTransaction[] = [];
 /** A batch text requested after the transactions of this turn: it goes, and commits, with them. */
-let requestedScript: PendingScript | undefined;
+let requestedBatch: PendingBatch | undefined;
 let flushQueued = false;
 
 function report(error: unknown): void {
@@ -39,51 +46,56 @@ function call<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...ar
   }
 }
 
-const NO_ROWS: SqlResultSet['rows'] = Object.freeze({
-  length: 0,
-  item(index: number): Row {
-    throw new RangeError(`no row ${index}`);
-  },
-});
+function noRow(index: number): never {
+  throw new RangeError(`no row ${index}`);
+}
 
-function resultRows(wire: WireRows | undefined): SqlResultSet['rows'] {
+const NO_ROWS: SqlResultSet['rows'] = Object.freeze({ length: 0, item: noRow });
+
+function resultRows(wire: ResultRows | undefined): SqlResultSet['rows'] {
   if (!wire) return NO_ROWS;
   const rows = rowsOf(wire.columns, wire.values);
   return {
     length: rows.length,
-    item(index: number) {
-      const row = rows[index];
-      if (row === undefined) throw new RangeError(`no row ${index}`);
-      return row;
-    },
+    item: (index: number): Row => rows[index] ?? noRow(index),
   };
 }
+
+const SENT = 'the transaction has already been sent; queue statements inside its callback';
 
 // What result handlers get as their transaction: it has been sent, so it takes nothing more.
 const CLOSED_TRANSACTION: SqlTransaction = Object.freeze({
   executeSql() {
-    throw new Error('the transaction has already been sent; queue statements inside its callback');
+    throw new Error(SENT);
   },
 });
 
 /** A group as it is sent, and each statement's handlers by the statement's place in it. */
 interface SentGroup {
-  script?: PendingScript;
+  batch?: PendingBatch;
   txs: PendingTransaction[];
   sizes: Int32Array;
   onSuccess: (StatementSuccess | undefined)[];
   onError: (StatementError | undefined)[];
 }
 
-function deliver(sent: SentGroup, reply: WireReplyBody): void {
+const UNEXPECTED: SqlError = { name: 'Error', message: 'unexpected reply from the database', code: 0 };
+
+function replyError(reply: ReplyBody): SqlError {
+  if (reply.kind === 'failed') return reply.error;
+  if (reply.kind === 'batch' && reply.error) return reply.error;
+  return UNEXPECTED;
+}
+
+function deliver(sent: SentGroup, reply: ReplyBody): void {
   const handle = CLOSED_TRANSACTION;
   if (reply.kind !== 'group') {
     const error = replyError(reply);
     for (const tx of sent.txs) call(tx.onError, error);
-    call(sent.script?.onError, error);
+    call(sent.batch?.onError, error);
     return;
   }
-  const rows = new Map<number, WireRows>();
+  const rows = new Map<number, ResultRows>();
   for (const entry of reply.rows) rows.set(entry.at, entry);
   // The first statement of the transaction being delivered.
   let first = 0;
@@ -107,26 +119,26 @@ function deliver(sent: SentGroup, reply: WireReplyBody): void {
       else call(tx.onError, error ?? { name: 'Error', message: 'transaction failed', code: 0 });
     },
   );
-  if (!sent.script) return;
-  if (reply.script && !reply.script.error) call(sent.script.onSuccess);
-  else call(sent.script.onError, reply.script?.error ?? { name: 'Error', message: 'the batch did not run', code: 0 });
+  if (!sent.batch) return;
+  if (reply.batch && !reply.batch.error) call(sent.batch.onSuccess);
+  else call(sent.batch.onError, reply.batch?.error ?? { name: 'Error', message: 'the batch text did not run', code: 0 });
 }
 
-// Transactions requested in the same turn travel to the worker in one message and commit together.
-// They are written straight into the column form the worker takes.
+// The transactions requested so far, and the batch text after them, go in one message, written
+// straight into the column form the worker takes.
 function flush(): void {
   flushQueued = false;
-  const batch = requested;
-  const script = requestedScript;
+  const txs = requested;
+  const batch = requestedBatch;
   requested = [];
-  requestedScript = undefined;
+  requestedBatch = undefined;
   const writer = groupWriter();
-  const sent: SentGroup = { script, txs: [], sizes: new Int32Array(0), onSuccess: [], onError: [] };
-  for (const tx of batch) {
+  const sent: SentGroup = { batch, txs: [], sizes: new Int32Array(0), onSuccess: [], onError: [] };
+  for (const tx of txs) {
     let open = true;
     const handle: SqlTransaction = {
       executeSql(sql, params = [], onSuccess, onError) {
-        if (!open) throw new Error('the transaction has already been sent; queue statements inside its callback');
+        if (!open) throw new Error(SENT);
         writer.add(sql, params, onError !== undefined);
         sent.onSuccess.push(onSuccess);
         sent.onError.push(onError);
@@ -139,7 +151,7 @@ function flush(): void {
       writer.end(false);
       sent.onSuccess.length = writer.queued();
       sent.onError.length = writer.queued();
-      call(tx.onError, toErrorInfo(error));
+      call(tx.onError, toSqlError(error));
       continue;
     } finally {
       open = false;
@@ -147,57 +159,44 @@ function flush(): void {
     writer.end(true);
     sent.txs.push(tx);
   }
-  if (sent.txs.length === 0 && !script) return;
-  const request = writer.finish(script?.sql);
+  if (sent.txs.length === 0 && !batch) return;
+  const request = writer.finish(batch?.text);
   sent.sizes = request.sizes;
   send(request).then((reply) => deliver(sent, reply));
 }
 
-function replyError(reply: WireReplyBody): SqlErrorInfo {
-  if (reply.kind === 'failed') return reply.error;
-  if (reply.kind === 'script' && reply.error) return reply.error;
-  return { name: 'Error', message: 'unexpected reply from the database', code: 0 };
-}
-
-function send(request: WireBody): Promise<WireReplyBody> {
+function send(request: RequestBody): Promise<ReplyBody> {
   try {
     return currentBackend()
       .send(request)
-      .catch((error: unknown) => ({ kind: 'failed', error: toErrorInfo(error) }));
+      .catch((error: unknown): ReplyBody => ({ kind: 'failed', error: toSqlError(error) }));
   } catch (error) {
-    return Promise.resolve({ kind: 'failed', error: toErrorInfo(error) });
+    return Promise.resolve({ kind: 'failed', error: toSqlError(error) });
   }
 }
 
 export function requestTransaction(tx: PendingTransaction): void {
   // A transaction requested after a batch text runs after it.
-  if (requestedScript) flush();
+  if (requestedBatch) flush();
   requested.push(tx);
-  if (!flushQueued) {
+  if (requested.length >= SEND_AT) flush();
+  else if (!flushQueued) {
     flushQueued = true;
     queueMicrotask(flush);
   }
 }
 
-/**
- * Sends the transactions requested so far now, rather than at the end of the current task: the
- * worker can run them while the task goes on with other work.
- */
-export function sendRequested(): void {
-  if (flushQueued) flush();
-}
-
-/** Runs a text of several statements in order, then one success or one failure handler. */
-export function runBatch(sql: string, onSuccess?: () => void, onError?: (error: SqlError) => void, atomic = true): void {
+/** Runs a batch text's statements in order, then one success or one failure handler. */
+export function runBatch(text: string, onSuccess?: () => void, onError?: (error: SqlError) => void, atomic = true): void {
   // After transactions of this turn, an atomic text goes with them: one message, one commit.
-  if (atomic && flushQueued && !requestedScript) {
-    requestedScript = { sql, onSuccess, onError };
+  if (atomic && requested.length > 0 && !requestedBatch) {
+    requestedBatch = { text, onSuccess, onError };
     return;
   }
   // Keep the order with transactions requested before it.
-  sendRequested();
-  send({ kind: 'script', sql, atomic }).then((reply) => {
-    if (reply.kind === 'script' && !reply.error) call(onSuccess);
+  if (requested.length > 0 || requestedBatch) flush();
+  send({ kind: 'batch', text, atomic }).then((reply) => {
+    if (reply.kind === 'batch' && !reply.error) call(onSuccess);
     else call(onError, replyError(reply));
   });
 }

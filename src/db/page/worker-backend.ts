@@ -1,22 +1,15 @@
-// The browser's database backend: one dedicated worker for the page's whole life.
+// The browser's database backend: one dedicated worker, let go of while the page sits in the
+// back/forward cache and started anew when it comes back.
+import type { OpenOptions, PageToWorker, ReplyBody, RequestBody, StorageStatus, WorkerToPage } from '../shared/protocol';
+import { announceStorageChange, type Backend, useBackend } from './backend';
 
-import type { OpenOptions, PageToWorker, StorageStatus, WireBody, WireReplyBody, WorkerToPage } from '../shared/protocol';
-import type { Backend } from './database';
-import { resetDatabase, setBackendFactory, startDatabase } from './database';
+type WorkerBackend = Backend & { stop(): void };
 
-export type WorkerBackend = Backend & { stop(): void };
+const BUSY = 'the app is open in another tab';
 
-const storageListeners = new Set<(status: StorageStatus) => void>();
-
-/** Tells `listener` when the storage changes after the open (it failed, and the data moved to memory). */
-export function onStorageChange(listener: (status: StorageStatus) => void): () => void {
-  storageListeners.add(listener);
-  return () => storageListeners.delete(listener);
-}
-
-export function workerBackend(options: OpenOptions): WorkerBackend {
+function workerBackend(options: OpenOptions): WorkerBackend {
   const worker = new Worker(new URL('../worker/worker.ts', import.meta.url), { type: 'module' });
-  const waiting = new Map<number, (reply: WireReplyBody) => void>();
+  const waiting = new Map<number, (reply: ReplyBody) => void>();
   let nextId = 1;
   let resolveStatus: (status: StorageStatus) => void = () => {};
   const status = new Promise<StorageStatus>((resolve) => {
@@ -34,18 +27,18 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
     if (message.type === 'status') {
       for (const line of message.status.log) console.log(line);
       backend.status = Promise.resolve(message.status);
-      for (const listener of storageListeners) listener(message.status);
+      announceStorageChange(message.status);
       return;
     }
     if (message.type === 'ready') {
       performance.mark('brindoza:db-ready');
       for (const line of message.status.log) console.log(line);
       resolveStatus(message.status);
-      if (message.status.state === 'busy') failAll('the app is open in another tab');
+      if (message.status.state === 'busy') failAll(BUSY);
       return;
     }
-    const resolve = waiting.get(message.reply.id);
-    waiting.delete(message.reply.id);
+    const resolve = waiting.get(message.id);
+    waiting.delete(message.id);
     resolve?.(message.reply);
   };
   worker.onerror = (event) => {
@@ -57,7 +50,7 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
 
   let stopped = false;
   // Never settles: see stop().
-  const dropped = new Promise<WireReplyBody>(() => {});
+  const dropped = new Promise<ReplyBody>(() => {});
   // Once the open is known, requests go at once rather than a microtask later, so that a request
   // sent in the middle of a long task reaches the worker while the task goes on. This reaction
   // is registered first, so requests that waited for the open still go before any sent after it.
@@ -65,12 +58,12 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
   status.then((current) => {
     opened = current;
   });
-  const dispatch = (request: WireBody, current: StorageStatus): WireReplyBody | Promise<WireReplyBody> => {
-    if (current.state === 'busy') return { kind: 'failed', error: { name: 'NoModificationAllowedError', message: 'the app is open in another tab', code: 0 } };
+  const dispatch = (request: RequestBody, current: StorageStatus): ReplyBody | Promise<ReplyBody> => {
+    if (current.state === 'busy') return { kind: 'failed', error: { name: 'NoModificationAllowedError', message: BUSY, code: 0 } };
     const id = nextId++;
-    return new Promise<WireReplyBody>((resolve) => {
+    return new Promise<ReplyBody>((resolve) => {
       waiting.set(id, resolve);
-      post({ type: 'request', request: { ...request, id } });
+      post({ type: 'request', id, request });
     });
   };
   backend = {
@@ -80,14 +73,11 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
       if (opened) return Promise.resolve(dispatch(request, opened));
       return status.then((current) => dispatch(request, current));
     },
-    warm(kind) {
-      if (!stopped) post({ type: 'warm', kind });
-    },
     stop() {
       // What was asked and not yet answered is dropped, not failed: the page is either gone for
       // good, or restored from the back/forward cache, where its screen is shown afresh and asks
-      // again (screens.ts). Failing it would log SQL errors that never happened and leave a
-      // restored screen half-filled.
+      // again. Failing it would log SQL errors that never happened and leave a restored screen
+      // half-filled.
       stopped = true;
       worker.terminate();
       if (waiting.size > 0) console.log(`database: ${waiting.size} unanswered requests dropped as the page was hidden`);
@@ -97,20 +87,25 @@ export function workerBackend(options: OpenOptions): WorkerBackend {
   return backend;
 }
 
+let options: OpenOptions | undefined;
+let current: WorkerBackend | undefined;
+
+/** Starts the database worker with the app, so that the first query does not wait for the wasm load. */
+export function startBrowserDatabase(openOptions: OpenOptions): void {
+  options = openOptions;
+  current = workerBackend(openOptions);
+  useBackend(current);
+}
+
 /**
- * A page kept in the back/forward cache must let go of the storage's exclusive file handles,
- * or the next page of the app cannot open the database.
+ * A page kept in the back/forward cache must let go of the storage's exclusive file handles, or
+ * the next page of the app cannot open the database.
  */
-export function startBrowserDatabase(options: OpenOptions): void {
-  let current = workerBackend(options);
-  setBackendFactory(() => current);
-  startDatabase(options);
-  window.addEventListener('pagehide', () => {
-    current.stop();
-  });
-  window.addEventListener('pageshow', (event) => {
-    if (!event.persisted) return;
-    current = workerBackend(options);
-    resetDatabase(current);
-  });
+export function suspendBrowserDatabase(): void {
+  current?.stop();
+}
+
+/** Back from the back/forward cache: a new worker opens the database again. */
+export function resumeBrowserDatabase(): void {
+  if (options) startBrowserDatabase(options);
 }

@@ -1,4 +1,4 @@
-// Reads a script's INSERTs of plain string literals, the statements a batch text is made of, so
+// Reads the INSERTs of plain string literals that a batch text is made of, so
 // that the engine can run them through one prepared statement instead of having SQLite parse and
 // compile every one of them. Anything else is left to SQLite's own exec loop.
 
@@ -31,7 +31,7 @@ interface Shape {
 }
 
 function shapeAt(text: string, at: number, last: Shape | undefined): Shape | undefined {
-  // Statements of one script nearly always share their head, down to the blanks.
+  // Statements of one batch text nearly always share their head, down to the blanks.
   if (last && text.startsWith(last.head, at)) return last;
   HEAD.lastIndex = at;
   const head = HEAD.exec(text);
@@ -65,14 +65,14 @@ function literalAt(text: string, at: number, values: string[]): number {
 }
 
 /**
- * Reads the script's statements from the start for as long as each is
+ * Reads the batch text's statements from the start for as long as each is
  * `INSERT INTO table (columns) VALUES ('...', ...);` with as many literals as columns, handing each
  * to `run` as the parameterised statement and the literals' values. Stops at the first statement of
  * any other form (the last one without ";" included), or when `run` turns one down by returning
- * false, and returns where that statement begins: the rest of the script is SQLite's to run.
+ * false, and returns where that statement begins: the rest of the text is SQLite's to run.
  */
 export function readLiteralInserts(text: string, run: (sql: string, values: string[]) => boolean): number {
-  // A NUL ends the text for SQLite: a script holding one is left to SQLite whole.
+  // A NUL ends the text for SQLite: a text holding one is left to SQLite whole.
   if (text.includes('\0')) return 0;
   let at = skipBlanks(text, 0);
   let shape: Shape | undefined;

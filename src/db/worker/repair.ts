@@ -1,6 +1,6 @@
 // Opening a database file that may have been damaged: what can be read of the kept tables is
 // saved, the file is made anew, and the rows are put back. Everything else is rebuilt by the app.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { KeptTable, SqlValue } from '../shared/protocol';
 
 function isHealthy(db: Database): boolean {
@@ -30,7 +30,7 @@ function salvage(db: Database, tables: KeptTable[]): Map<KeptTable, SqlValue[][]
   return saved;
 }
 
-export function repairIfDamaged(_sqlite3: Sqlite3Static, openFile: () => Database, removeFile: () => void, keep: KeptTable[], log: string[]): Database {
+export function repairIfDamaged(openFile: () => Database, removeFile: () => void, keep: KeptTable[], log: string[]): Database {
   let db: Database | undefined;
   try {
     db = openFile();

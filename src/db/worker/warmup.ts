@@ -3,16 +3,17 @@
 // compiled by the engine's optimising tier. Measured in Chromium: on cold code a first load took
 // about half as long again, and the first read of the longest list about twice as long as warm.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue, WarmKind, WireBody } from '../shared/protocol';
-import { encodeRequest } from '../shared/wire';
-import { createEngine } from './engine';
+import { groupWriter } from '../shared/group-writer';
+import type { ReplyBody, RequestBody } from '../shared/protocol';
+import { createEngine } from './group-runner';
 
-export type { WarmKind };
+/** What large work may come next: a load by bound statements or by one batch text, or long reads. */
+export type WarmKind = 'statements' | 'batch' | 'reads';
 
 /** Records per slice: a slice takes a few milliseconds, so a request never waits long behind one. */
 const SLICE = 250;
 /** About 24,000 records for a load: what it takes in Chromium for the inserts to reach full speed. */
-const SLICES: Record<WarmKind, number> = { statements: 96, text: 96, reads: 16 };
+const SLICES: Record<WarmKind, number> = { statements: 96, batch: 96, reads: 16 };
 
 const TABLE = 'warm (id INTEGER PRIMARY KEY, a TEXT, b TEXT, c TEXT, d NUMERIC)';
 // A load starts by dropping and creating tables: that path is warmed as well.
@@ -30,21 +31,26 @@ function record(i: number): string[] {
 
 const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
 
-function slice(kind: WarmKind, step: number): WireBody {
+function slice(kind: WarmKind, step: number): RequestBody {
+  const writer = groupWriter();
   if (kind === 'reads') {
-    const sex = step % 2 ? 'm' : 'f';
-    return encodeRequest({ kind: 'group', txs: [{ statements: [{ sql: 'SELECT DISTINCT a FROM warm WHERE b = ?', params: [sex], hasErrorHandler: true }] }] });
+    writer.add('SELECT DISTINCT a FROM warm WHERE b = ?', [step % 2 ? 'm' : 'f'], true);
+    writer.end(true);
+    return writer.finish();
   }
   const records = Array.from({ length: SLICE }, (_, i) => record(i));
-  const bound = (params: string[]) => ({ statements: [{ sql: INSERT, params: params as SqlValue[], hasErrorHandler: true }] });
-  if (kind === 'statements') return encodeRequest({ kind: 'group', txs: records.map(bound) });
   // As a batch load sends it: a dozen single inserts, then the text.
-  const sql = records.map((r) => `INSERT INTO warm (a, b, c, d) VALUES (${r.map(literal).join(', ')}); `).join('');
-  return encodeRequest({ kind: 'group', txs: records.slice(0, 12).map(bound), script: sql });
+  const bound = kind === 'statements' ? records : records.slice(0, 12);
+  for (const r of bound) {
+    writer.add(INSERT, r, true);
+    writer.end(true);
+  }
+  if (kind === 'statements') return writer.finish();
+  return writer.finish(records.map((r) => `INSERT INTO warm (a, b, c, d) VALUES (${r.map(literal).join(', ')}); `).join(''));
 }
 
-function failed(reply: ReturnType<ReturnType<typeof createEngine>['handleWire']>): boolean {
-  if (reply.kind === 'group') return reply.errors.length > 0 || reply.script?.error !== undefined;
+function failed(reply: ReplyBody): boolean {
+  if (reply.kind === 'group') return reply.errors.length > 0 || reply.batch?.error !== undefined;
   return reply.kind === 'failed' || reply.error !== undefined;
 }
 
@@ -57,7 +63,7 @@ export interface WarmUp {
 export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES[kind]): WarmUp {
   const db = new sqlite3.oo1.DB(':memory:');
   const engine = createEngine(sqlite3, db);
-  const schema: WireBody = { kind: 'script', sql: SCHEMA, atomic: false };
+  const schema: RequestBody = { kind: 'batch', text: SCHEMA, atomic: false };
   const writes = kind === 'reads' ? undefined : slice(kind, 0);
   let done = 0;
   let closed = false;
@@ -66,15 +72,15 @@ export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES[k
     closed = true;
     engine.close();
   };
-  let broken = failed(engine.handleWire(schema));
-  if (!broken && kind === 'reads') broken = failed(engine.handleWire({ kind: 'script', sql: READ_TABLE, atomic: true }));
+  let broken = failed(engine.handle(schema));
+  if (!broken && kind === 'reads') broken = failed(engine.handle({ kind: 'batch', text: READ_TABLE, atomic: true }));
   return {
     step() {
       if (closed) return false;
       const replies = [];
       // Every few slices of writes the table starts afresh, so the scratch database stays small.
-      if (writes && done > 0 && done % 8 === 0) replies.push(engine.handleWire(schema));
-      replies.push(engine.handleWire(writes ?? slice(kind, done)));
+      if (writes && done > 0 && done % 8 === 0) replies.push(engine.handle(schema));
+      replies.push(engine.handle(writes ?? slice(kind, done)));
       if (broken || replies.some(failed)) {
         stop();
         return false;

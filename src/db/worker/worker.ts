@@ -1,11 +1,10 @@
 /// <reference lib="webworker" />
 // The one database worker: opens SQLite on the origin private file system and answers requests in order.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { KeptTable, OpenOptions, PageToWorker, SqlErrorInfo, StorageState, StorageStatus, WireReplyBody, WorkerToPage } from '../shared/protocol';
-import { toErrorInfo } from '../shared/wire';
-import { createEngine, type Engine } from './engine';
+import { toSqlError } from '../shared/errors';
+import type { KeptTable, OpenOptions, PageToWorker, ReplyBody, SqlError, StorageState, StorageStatus, WorkerToPage } from '../shared/protocol';
+import { createEngine, type Engine } from './group-runner';
 import { repairIfDamaged } from './repair';
-import { runInSlices, type WarmKind, warmUp } from './warmup';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -24,24 +23,6 @@ interface Session {
 
 let session: Promise<Session> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
-/** Requests received so far: a warm-up gives way to the first one that comes after it began. */
-let received = 0;
-const warmed = new Set<WarmKind>();
-
-/**
- * Warms the engine up in small slices, each on a task of its own, until the work is done or a
- * request comes in: that request is usually the one warmed for, and nothing must hold it up.
- */
-function warm(kind: WarmKind): void {
-  if (warmed.has(kind) || !session) return;
-  warmed.add(kind);
-  const since = received;
-  session.then(
-    ({ sqlite3 }) => runInSlices(warmUp(sqlite3, kind), () => received !== since),
-    () => {},
-  );
-}
-
 function post(message: WorkerToPage): void {
   self.postMessage(message);
 }
@@ -75,10 +56,10 @@ const SQLITE_FULL = 13;
 const SQLITE_CANTOPEN = 14;
 
 /** The first error of a reply that says the storage itself failed (full, refused, gone), not the SQL. */
-function storageFailure(body: WireReplyBody): SqlErrorInfo | undefined {
-  const errors: SqlErrorInfo[] =
+function storageFailure(body: ReplyBody): SqlError | undefined {
+  const errors: SqlError[] =
     body.kind === 'group'
-      ? [...body.errors.map(([, error]) => error), ...body.txErrors.map(([, error]) => error), ...(body.script?.error ? [body.script.error] : [])]
+      ? [...body.errors.map(([, error]) => error), ...body.txErrors.map(([, error]) => error), ...(body.batch?.error ? [body.batch.error] : [])]
       : body.error
         ? [body.error]
         : [];
@@ -108,7 +89,7 @@ function memoryCopy(sqlite3: Sqlite3Static, from: Database, keep: KeptTable[], l
  * from a copy of what the file holds, and the page is told. When nothing of the request had
  * reached the file, it runs again whole on the copy; otherwise its failures stand as they are.
  */
-function moveToMemory(current: Session, failure: SqlErrorInfo, untouched: boolean): void {
+function moveToMemory(current: Session, failure: SqlError, untouched: boolean): void {
   const log = [`cannot keep data on this device any more (${failure.message}); the session goes on in memory`];
   const memory = memoryCopy(current.sqlite3, current.db, current.keep, log);
   try {
@@ -144,7 +125,6 @@ async function open(options: OpenOptions): Promise<Session> {
   try {
     const pool = await installPool(sqlite3);
     db = repairIfDamaged(
-      sqlite3,
       () => new pool.OpfsSAHPoolDb(options.file),
       () => pool.unlink(options.file),
       options.keep,
@@ -185,32 +165,27 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
     }
     return;
   }
-  if (message.type === 'warm') {
-    warm(message.kind);
-    return;
-  }
-  const { request } = message;
-  received += 1;
+  const { id, request } = message;
   queue = queue.then(async () => {
     let reply: WorkerToPage;
     try {
       if (!session) throw new Error('database not opened');
       const current = await session;
       const before = current.commits;
-      let body = current.engine.handleWire(request);
+      let body = current.engine.handle(request);
       const failure = current.state === 'persistent' ? storageFailure(body) : undefined;
       if (failure) {
         // A group tells which of its transactions committed (and its batch text, if it failed,
         // did not); for anything else, any commit attempted counts.
         const untouched =
-          body.kind === 'group' ? body.committed.every((flag) => flag === 0) && (!body.script || body.script.error !== undefined) : current.commits === before;
+          body.kind === 'group' ? body.committed.every((flag) => flag === 0) && (!body.batch || body.batch.error !== undefined) : current.commits === before;
         moveToMemory(current, failure, untouched);
-        if (untouched) body = current.engine.handleWire(request);
+        if (untouched) body = current.engine.handle(request);
       }
-      reply = { type: 'reply', reply: { ...body, id: request.id } };
+      reply = { type: 'reply', id, reply: body };
     } catch (error) {
-      const info = toErrorInfo(error);
-      reply = { type: 'reply', reply: { kind: 'failed', error: info, id: request.id } };
+      const info = toSqlError(error);
+      reply = { type: 'reply', id, reply: { kind: 'failed', error: info } };
     }
     post(reply);
   });

@@ -1,9 +1,10 @@
-// A script's INSERTs of string literals run through one prepared statement; SQLite's own exec is
-// the reference: every script must leave the same rows and fail with the same message.
+// A batch text's INSERTs of string literals run through one prepared statement; SQLite's own exec is
+// the reference: every text must leave the same rows and fail with the same message.
 import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { readLiteralInserts } from '../../src/db/worker/batch-text';
 import { useEnginePair } from './engine-pair';
+import { replyOf, toColumns } from './readable-form';
 
 const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
 
@@ -65,13 +66,13 @@ describe('which statements are read as literal inserts', () => {
   });
 });
 
-describe('a script runs as SQLite exec runs it', () => {
+describe('a batch text runs as SQLite exec runs it', () => {
   const pair = useEnginePair(SCHEMA);
 
   const dump = 'SELECT quote(a) AS a, quote(b) AS b, quote(d) AS d, typeof(d) AS type FROM t ORDER BY id';
 
   function ourRows(sql: string): unknown {
-    const reply = pair.engine.handle({ kind: 'group', txs: [{ statements: [{ sql, params: [], hasErrorHandler: true }] }] });
+    const reply = replyOf(pair.engine.handle(toColumns({ kind: 'group', txs: [{ statements: [{ sql, params: [], hasErrorHandler: true }] }] })));
     const result = reply.kind === 'group' ? reply.txs[0]?.results[0] : undefined;
     if (!result?.ok) throw new Error('the read failed');
     return result.rows;
@@ -95,11 +96,11 @@ describe('a script runs as SQLite exec runs it', () => {
     ['the last statement without ";"', "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (a) VALUES ('2')"],
     ['a NOT NULL column left out', "INSERT INTO t (b) VALUES ('1');"],
     ['blanks only', ' \n '],
-  ])('%s', (_case, script) => {
-    const reply = pair.engine.handleWire({ kind: 'script', sql: script, atomic: false });
-    const rc = pair.sqlite3.capi.sqlite3_exec(pair.reference.pointer as number, script, 0, 0, 0);
+  ])('%s', (_case, text) => {
+    const reply = pair.engine.handle({ kind: 'batch', text, atomic: false });
+    const rc = pair.sqlite3.capi.sqlite3_exec(pair.reference.pointer as number, text, 0, 0, 0);
     const expected = rc === 0 ? undefined : pair.sqlite3.capi.sqlite3_errmsg(pair.reference.pointer as number);
-    expect(reply.kind === 'script' ? reply.error?.message : reply.kind).toBe(expected);
+    expect(reply.kind === 'batch' ? reply.error?.message : reply.kind).toBe(expected);
     expect(ourRows(dump)).toEqual(pair.reference.exec({ sql: dump, rowMode: 'object', returnValue: 'resultRows' }));
   });
 
@@ -111,12 +112,12 @@ describe('a script runs as SQLite exec runs it', () => {
       .map(([a, b, before, after]) => `INSERT INTO t (a, b) VALUES (${literal(a)},${before}${literal(b)})${after};${before}`);
     fc.assert(
       fc.property(fc.array(statement, { minLength: 1, maxLength: 6 }), (statements) => {
-        const script = statements.join('');
-        pair.engine.handleWire({ kind: 'script', sql: 'DELETE FROM t', atomic: false });
+        const text = statements.join('');
+        pair.engine.handle({ kind: 'batch', text: 'DELETE FROM t', atomic: false });
         pair.reference.exec('DELETE FROM t');
-        const reply = pair.engine.handleWire({ kind: 'script', sql: script, atomic: true });
-        pair.reference.exec(script);
-        expect(reply).toEqual({ kind: 'script', error: undefined });
+        const reply = pair.engine.handle({ kind: 'batch', text, atomic: true });
+        pair.reference.exec(text);
+        expect(reply).toEqual({ kind: 'batch', error: undefined });
         expect(ourRows(dump)).toEqual(pair.reference.exec({ sql: dump, rowMode: 'object', returnValue: 'resultRows' }));
       }),
       { numRuns: 200 },
@@ -124,9 +125,9 @@ describe('a script runs as SQLite exec runs it', () => {
   });
 
   test('an atomic text that fails midway leaves nothing behind', () => {
-    const script = "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (b) VALUES ('2');";
-    const reply = pair.engine.handleWire({ kind: 'script', sql: script, atomic: true });
-    expect(reply.kind === 'script' && reply.error?.message).toMatch(/NOT NULL constraint failed: t.a/);
+    const text = "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (b) VALUES ('2');";
+    const reply = pair.engine.handle({ kind: 'batch', text, atomic: true });
+    expect(reply.kind === 'batch' && reply.error?.message).toMatch(/NOT NULL constraint failed: t.a/);
     expect(ourRows('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
   });
 });

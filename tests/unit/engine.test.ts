@@ -1,16 +1,20 @@
 // The engine binds and reads values straight through SQLite's C functions; the library's own
 // object API is the reference it must agree with, value for value and error for error.
 import { describe, expect, test } from 'vitest';
-import type { ReplyBody, SqlValue, StatementResult, TransactionRequest } from '../../src/db/shared/protocol';
-import { decodeReply, encodeRequest } from '../../src/db/shared/wire';
+import type { SqlValue } from '../../src/db/shared/protocol';
 import { useEnginePair } from './engine-pair';
+import { type ReadableReply, type ReadableRequest, replyOf, type StatementResult, type TransactionRequest, toColumns } from './readable-form';
 
 const pair = useEnginePair();
 
 const statement = (sql: string, params: SqlValue[] = [], hasErrorHandler = true) => ({ sql, params, hasErrorHandler });
 
-function run(...txs: TransactionRequest[]): ReplyBody {
-  return pair.engine.handle({ kind: 'group', txs });
+function handle(request: ReadableRequest): ReadableReply {
+  return replyOf(pair.engine.handle(toColumns(request)));
+}
+
+function run(...txs: TransactionRequest[]): ReadableReply {
+  return handle({ kind: 'group', txs });
 }
 
 function one(sql: string, params: SqlValue[] = []): StatementResult {
@@ -159,15 +163,21 @@ describe('groups in their column form', () => {
     expect(handled.results[1]).toMatchObject({ ok: true, rows: [{ n: 0 }] });
   });
 
-  test('a reply carries the same outcomes through the column form as it would as objects', () => {
-    const request = {
-      kind: 'group' as const,
+  test('a reply in column form numbers results in the order they ran, rows only where there are some', () => {
+    const request = toColumns({
+      kind: 'group',
       txs: [{ statements: [statement('SELECT ? AS a, ? AS b', ['Ł', 2]), statement('SELECT nope')] }, { statements: [statement('SELECT 1 AS x WHERE 0')] }],
-    };
-    const wire = encodeRequest(request);
-    expect(wire.kind === 'group' && wire.texts.length).toBe(3);
-    const reply = decodeReply(pair.engine.handleWire(wire));
-    expect(reply).toEqual(pair.engine.handle(request));
+    });
+    expect(request.kind === 'group' && request.texts.length).toBe(3);
+    const wire = pair.engine.handle(request);
+    expect(wire).toMatchObject({
+      kind: 'group',
+      committed: Uint8Array.of(1, 1),
+      ran: Int32Array.of(2, 1),
+      rows: [{ at: 0, columns: ['a', 'b'], values: ['Ł', 2] }],
+    });
+    expect(wire.kind === 'group' && wire.errors.map(([r]) => r)).toEqual([1]);
+    const reply = replyOf(wire);
     expect(reply).toMatchObject({
       kind: 'group',
       txs: [
@@ -187,25 +197,14 @@ describe('groups in their column form', () => {
       ['tx'],
     ],
     ['a text alone', [], "INSERT INTO t VALUES ('text');", undefined, ['text']],
-  ])('a group closing with a text: %s', (_case, statements, script, error, rows) => {
-    pair.engine.handle({ kind: 'group', txs: [{ statements: [statement('CREATE TABLE t (v TEXT)')] }] });
-    const request = { kind: 'group' as const, txs: statements.length ? [{ statements }] : [], script };
-    // Through the column form and back.
-    const reply = pair.engine.handle(request);
+  ])('a group closing with a batch text: %s', (_case, statements, batch, error, rows) => {
+    run({ statements: [statement('CREATE TABLE t (v TEXT)')] });
+    const reply = handle({ kind: 'group', txs: statements.length ? [{ statements }] : [], batch });
     if (reply.kind !== 'group') throw new Error('unexpected reply');
     expect(reply.txs.map((tx) => tx.committed)).toEqual(statements.map(() => true));
-    if (error) expect(reply.script?.error?.message).toMatch(error);
-    else expect(reply.script).toEqual({});
+    if (error) expect(reply.batch?.error?.message).toMatch(error);
+    else expect(reply.batch).toEqual({});
     // A failed text was undone alone; the transactions before it committed.
     expect(rowsOf(one('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual(rows);
-  });
-
-  test('each statement without rows gets an array of its own', () => {
-    const reply = run({ statements: [statement('SELECT 1 WHERE 0'), statement('SELECT 1 WHERE 0')] });
-    if (reply.kind !== 'group') throw new Error('unexpected reply');
-    const [a, b] = reply.txs[0].results;
-    if (!a.ok || !b.ok) throw new Error('unexpected failure');
-    a.rows.push({ v: 1 });
-    expect(b.rows).toEqual([]);
   });
 });

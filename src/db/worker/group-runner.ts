@@ -1,0 +1,199 @@
+// Runs the page's requests on one open connection: a group of transactions inside one SQLite
+// transaction (one commit instead of thousands), each under its own savepoint so that a failure
+// undoes only its own statements, and batch texts. Used in the worker in the browser and
+// in-process by the unit tests, so both run exactly the same SQL path.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { toSqlError } from '../shared/errors';
+import type { BatchOutcome, GroupReply, GroupRequest, ReplyBody, RequestBody, SqlError } from '../shared/protocol';
+import { readLiteralInserts } from './batch-text';
+import { type Outcomes, type StatementRunner, statementRunner } from './statement-runner';
+
+export interface Engine {
+  handle(request: RequestBody): ReplyBody;
+  close(): void;
+}
+
+/** A group's outcomes while it runs; results are numbered in the order they ran. */
+interface Run extends Outcomes {
+  group: GroupRequest;
+  /** Where each statement's values start in `group.values`. */
+  offsets: Int32Array;
+  committed: Uint8Array;
+  ran: Int32Array;
+  errors: [number, SqlError][];
+  txErrors: Map<number, SqlError>;
+  next: number;
+}
+
+function startRun(group: GroupRequest): Run {
+  const txCount = group.sizes.length;
+  const total = group.statements.length;
+  const offsets = new Int32Array(total);
+  for (let s = 0, at = 0; s < total; s++) {
+    offsets[s] = at;
+    at += group.counts[s];
+  }
+  return {
+    group,
+    offsets,
+    committed: new Uint8Array(txCount),
+    ran: new Int32Array(txCount),
+    changes: new Int32Array(total),
+    insertIds: new Float64Array(total),
+    rows: [],
+    errors: [],
+    txErrors: new Map(),
+    next: 0,
+  };
+}
+
+function replyOf(run: Run, batch: BatchOutcome | undefined): GroupReply {
+  const used = run.next;
+  const total = run.changes.length;
+  return {
+    kind: 'group',
+    committed: run.committed,
+    ran: run.ran,
+    changes: used < total ? run.changes.slice(0, used) : run.changes,
+    insertIds: used < total ? run.insertIds.slice(0, used) : run.insertIds,
+    rows: run.rows,
+    errors: run.errors,
+    txErrors: [...run.txErrors],
+    ...(batch ? { batch } : {}),
+  };
+}
+
+/** Marks transactions `from` to `to` (exclusive) as not committed: SQLite undid them, or their commit failed. */
+function fail(run: Run, from: number, to: number, error: SqlError): void {
+  for (let t = from; t < to; t++) {
+    run.committed[t] = 0;
+    if (!run.txErrors.has(t)) run.txErrors.set(t, error);
+  }
+}
+
+export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
+  const statements: StatementRunner = statementRunner(sqlite3, db);
+  const { control, inTransaction } = statements;
+
+  function runTransaction(run: Run, t: number, start: number, grouped: boolean): void {
+    const { group } = run;
+    const size = group.sizes[t];
+    // A single statement is atomic by itself; several need a savepoint so a failure undoes only them.
+    const savepoint = grouped && size > 1;
+    if (savepoint) control('SAVEPOINT tx');
+    let failure: SqlError | undefined;
+    let k = 0;
+    while (k < size) {
+      const s = start + k;
+      const code = group.statements[s];
+      const r = run.next++;
+      const error = statements.run(group.texts[code >> 1], group.values, run.offsets[s], group.counts[s], run, r);
+      k += 1;
+      if (error) run.errors.push([r, error]);
+      if (error && (code & 1) === 0) {
+        failure = error;
+        break;
+      }
+    }
+    run.ran[t] = k;
+    if (savepoint && inTransaction()) {
+      if (failure) control('ROLLBACK TO tx');
+      control('RELEASE tx');
+    }
+    run.committed[t] = failure ? 0 : 1;
+    if (failure) run.txErrors.set(t, failure);
+  }
+
+  function runGroup(group: GroupRequest): GroupReply {
+    const run = startRun(group);
+    const txCount = group.sizes.length;
+    if (txCount === 1 && group.sizes[0] <= 1 && group.batch === undefined) {
+      runTransaction(run, 0, 0, false);
+      return replyOf(run, undefined);
+    }
+    // The transactions since the last BEGIN: they stand or fall with its commit.
+    let pendingFrom = 0;
+    let start = 0;
+    let open = false;
+    for (let t = 0; t < txCount; t++) {
+      if (!open) control('BEGIN');
+      runTransaction(run, t, start, true);
+      start += group.sizes[t];
+      open = inTransaction();
+      // Some errors (disk full, I/O) make SQLite roll back the whole transaction by itself.
+      if (!open) {
+        fail(run, pendingFrom, t + 1, run.txErrors.get(t) ?? statements.lastError());
+        pendingFrom = t + 1;
+      }
+    }
+    let batch: BatchOutcome | undefined;
+    if (group.batch !== undefined) {
+      if (!inTransaction()) control('BEGIN');
+      const error = runBatch(group.batch, true);
+      batch = error ? { error } : {};
+      if (!inTransaction()) {
+        fail(run, pendingFrom, txCount, error ?? statements.lastError());
+        pendingFrom = txCount;
+      }
+    }
+    if (inTransaction()) {
+      try {
+        control('COMMIT');
+      } catch (error) {
+        if (inTransaction()) control('ROLLBACK');
+        fail(run, pendingFrom, txCount, toSqlError(error));
+        if (batch && !batch.error) batch = { error: toSqlError(error) };
+      }
+    }
+    return replyOf(run, batch);
+  }
+
+  /**
+   * Runs a batch text's statements one after another, as SQLite's exec does, and stops at the
+   * first that fails. A run of INSERTs of string literals goes through one prepared statement:
+   * compiling every one of them cost about a third of a batch load. From the first statement of
+   * any other kind, or one that does not prepare, exec runs the rest, so errors read as SQLite's own.
+   */
+  function runStatements(text: string): SqlError | undefined {
+    let failure: SqlError | undefined;
+    const rest = readLiteralInserts(text, (insert, values) => {
+      const outcome = statements.insert(insert, values);
+      failure = outcome?.error;
+      return outcome !== undefined && failure === undefined;
+    });
+    if (failure) return failure;
+    if (rest === text.length) return undefined;
+    return statements.exec(rest === 0 ? text : text.slice(rest));
+  }
+
+  function runBatch(text: string, atomic: boolean): SqlError | undefined {
+    if (atomic) control('SAVEPOINT batch');
+    const error = runStatements(text);
+    if (atomic && inTransaction()) {
+      if (error) control('ROLLBACK TO batch');
+      try {
+        control('RELEASE batch');
+      } catch (commitError) {
+        if (inTransaction()) control('ROLLBACK');
+        return toSqlError(commitError);
+      }
+    }
+    return error;
+  }
+
+  return {
+    handle(request) {
+      try {
+        if (request.kind === 'group') return runGroup(request);
+        return { kind: 'batch', error: runBatch(request.text, request.atomic) };
+      } catch (error) {
+        if (inTransaction()) control('ROLLBACK');
+        return { kind: 'failed', error: toSqlError(error) };
+      }
+    },
+    close() {
+      statements.close();
+      db.close();
+    },
+  };
+}
