@@ -13,6 +13,11 @@ import { CREATE, DB_SIZE_LOAD, TABLES } from './schema';
 // The journal stays on storage: with the journal in memory a kill in the middle of a
 // transaction leaves the file corrupt, and the favourites live in the same file.
 export const FAST_SETTINGS = 'PRAGMA synchronous=OFF; PRAGMA journal_mode=PERSIST; PRAGMA temp_store=MEMORY;';
+/**
+ * The connection is the worker's only one and outlives the load: without this, every favourite
+ * added in the visit of a first load would be reported added and never synced to storage.
+ */
+export const SAFE_SETTINGS = 'PRAGMA synchronous=FULL;';
 
 export interface Overlay {
   show(): void;
@@ -125,6 +130,7 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, records: Record
   const tables = TABLES[language];
   const perRecord = loadsRecordByRecord(wersja);
   const finished = () => {
+    if (perRecord) db.executeText(SAFE_SETTINGS);
     performance.mark('brindoza:load-end');
     overlay.hide();
     onLoaded?.();

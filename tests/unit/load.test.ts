@@ -245,6 +245,8 @@ describe('the two load strategies', () => {
     });
     const { overlay, loaded } = await visit('PL', osVersion);
     route.restore();
+    // Whichever road, what is written after the load is synced again (FULL).
+    expect(await sql('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
     // Every record, in the list's order: the lists are shown in the order of the table.
     expect((await sql('SELECT first_name, name_odm, sex, date FROM names_pl ORDER BY id')).map(Object.values)).toEqual(csv(names_pl));
     expect(loaded).toBe(1);
@@ -260,7 +262,11 @@ describe('the two load strategies', () => {
       expect(inserts).toHaveLength(0);
     } else {
       expect(lines.filter((line) => line.startsWith('success'))).toEqual([]);
-      expect(texts).toEqual([expect.stringMatching(/^PRAGMA synchronous=OFF; PRAGMA journal_mode=\w+; PRAGMA temp_store=MEMORY;$/)]);
+      // The fast settings hold for the load only.
+      expect(texts).toEqual([
+        expect.stringMatching(/^PRAGMA synchronous=OFF; PRAGMA journal_mode=\w+; PRAGMA temp_store=MEMORY;$/),
+        'PRAGMA synchronous=FULL;',
+      ]);
       expect(inserts).toHaveLength(RECORDS.PL);
       expect(inserts.every((tx) => tx.statements.length === 1 && tx.statements[0].params.length === 4)).toBe(true);
     }
