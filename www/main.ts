@@ -1,6 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
+import { forgetPendingLoads } from '../src/brindoza/load';
 import { DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
 import { resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
 import { showScreen, startScreens } from '../src/platform/screens';
@@ -33,12 +34,12 @@ window.addEventListener('hashchange', () => {
 
 // The page's life in the back/forward cache, in one place and in this order. Hidden, it lets go
 // of the database's files, or the app's next page cannot open them. Shown again, it first opens
-// the database anew, then shows its screen afresh, as a reload would, since whatever the screen
-// had asked was dropped with the old worker.
+// the database anew (a load under way went with the old worker, so it is forgotten), then shows
+// its screen afresh, as a reload would, since whatever the screen had asked was dropped too.
 window.addEventListener('pagehide', () => suspendBrowserDatabase());
 window.addEventListener('pageshow', (event) => {
   if (!event.persisted) return;
-  resumeBrowserDatabase();
+  if (resumeBrowserDatabase()) forgetPendingLoads();
   if (updateReady) location.reload();
   else showScreen();
 });

@@ -6,7 +6,8 @@ import { osVersion } from '../src/platform/device';
 import { moveTo, onDeviceReady, type Scope } from '../src/platform/screens';
 import { button, el } from './dom';
 import { frame } from './frame';
-import { image, picture } from './images';
+import { picture } from './images';
+import { loadingOverlay } from './loading';
 
 const TEXTS = {
   PL: {
@@ -14,14 +15,12 @@ const TEXTS = {
     browse: ['images/przegladaj.png', 'Przeglądaj'],
     draw: ['images/losuj.png', 'Losuj'],
     favourites: ['images/ulubione.png', 'Ulubione'],
-    loading: ['ładowanie bazy', 'proszę czekać...'],
   },
   EN: {
     caption: ['images/eng/option.png', 'Choose option'],
     browse: ['images/eng/browse.png', 'Browse'],
     draw: ['images/eng/random.png', 'Draw'],
     favourites: ['images/eng/favourite.png', 'Favourite'],
-    loading: ['loading database', 'please wait...'],
   },
 } as const;
 
@@ -36,27 +35,9 @@ function build(language: Language) {
       button('menu-button', () => moveTo(twin('screen4_losuj')), picture(t.draw)),
       button('menu-button', () => moveTo(twin('screen5_ulubione')), picture(t.favourites)),
     );
-    const loading = el('div', 'loading', image('images/loading.gif', ''), el('br'), el('br'), t.loading[0], el('br'), t.loading[1]);
-    loading.id = 'loading';
-    loading.setAttribute('role', 'status');
-    loading.hidden = true;
     main.append(menu);
-    root.append(loading);
-
-    const overlay = {
-      show() {
-        loading.hidden = false;
-        menu.inert = true;
-      },
-      hide() {
-        loading.hidden = true;
-        menu.inert = false;
-      },
-    };
-    scope.onDispose(overlay.hide);
-    onDeviceReady(scope, () =>
-      checkDatabase({ osVersion: osVersion(), timers: scope, overlay: { show: scope.bind(overlay.show), hide: scope.bind(overlay.hide) } }),
-    );
+    const overlay = loadingOverlay(scope, root, language, menu);
+    onDeviceReady(scope, () => checkDatabase({ osVersion: osVersion(), timers: scope, overlay }));
   };
 }
 

@@ -11,6 +11,7 @@ import { getSlot } from '../src/platform/storage';
 import { el } from './dom';
 import { frame } from './frame';
 import { nameList } from './name-list';
+import { isSex, whenNamesMissing } from './names-needed';
 
 const TEXTS = {
   PL: { caption: 'images/przegladaj-kat.png', label: 'Przeglądaj', waiting: undefined },
@@ -25,11 +26,21 @@ function build(language: Language) {
     if (t.waiting) list.element.append(el('p', 'waiting', t.waiting));
     main.append(list.element);
 
+    const sex = getSlot('sex') ?? '';
+    const namesMissing = whenNamesMissing(scope, root, language, main);
     const querySuccess_names = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_names table: ${results.rows.length} rows found.`);
+      if (results.rows.length === 0 && isSex(sex) && namesMissing(ask)) return;
       list.fill(column(results, 'first_name'));
     };
-    onDeviceReady(scope, () => queryDB_names(openBrindoza(), getSlot('sex') ?? '', scope.bind(querySuccess_names)));
+    const ask = () =>
+      queryDB_names(
+        openBrindoza(),
+        sex,
+        scope.bind(querySuccess_names),
+        scope.bind(() => namesMissing(ask)),
+      );
+    onDeviceReady(scope, ask);
   };
 }
 

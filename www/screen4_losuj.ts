@@ -11,6 +11,7 @@ import { getSlot } from '../src/platform/storage';
 import { button, el } from './dom';
 import { frame } from './frame';
 import { image } from './images';
+import { isSex, whenNamesMissing } from './names-needed';
 
 const TEXTS = {
   PL: {
@@ -87,10 +88,24 @@ function build(language: Language) {
       return el('div', 'draw-animation', img);
     };
 
+    const namesMissing = whenNamesMissing(scope, root, language, main);
     const draw = watchForShake(SHAKE_THRESHOLD, {
       timers: scope,
       random: Math.random,
-      query: (onSuccess) => queryDB_names_random(openBrindoza(), getSlot('sex') ?? '', scope.bind(onSuccess)),
+      query: function ask(onSuccess) {
+        const sex = getSlot('sex') ?? '';
+        const retry = () => ask(onSuccess);
+        queryDB_names_random(
+          openBrindoza(),
+          sex,
+          scope.bind((tx, results) => {
+            // A draw asked before the names were there is drawn once they are.
+            if (results.rows.length === 0 && isSex(sex) && namesMissing(retry)) return;
+            onSuccess(tx, results);
+          }),
+          scope.bind(() => namesMissing(retry)),
+        );
+      },
       showAnimation: () => list.replaceChildren(renderDrawAnimation()),
       showRow: (name) => list.replaceChildren(...(name === undefined ? [] : [renderTextRand(name)])),
     });

@@ -15,6 +15,7 @@ import { getStored } from '../src/platform/storage';
 import { button, el, NBSP } from './dom';
 import { frame } from './frame';
 import { picture } from './images';
+import { whenNamesMissing } from './names-needed';
 
 const TEXTS = {
   PL: {
@@ -113,22 +114,34 @@ function build(language: Language) {
       log(`++++++ querySuccess_names imieniny po dacie table: ${results.rows.length} rows found.`);
       fill('textItems_names', namesOfDayText(column(results, 'first_name')));
     };
+    // Every load writes the signs: none means the lists were never loaded here.
+    const namesMissing = whenNamesMissing(scope, root, language, main);
+    let name = '';
     const querySuccess_zodiac = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_zodiac table: ${results.rows.length} rows found.`);
+      if (results.rows.length === 0 && namesMissing(ask)) return;
       fill('textItems_zodiac', zodiacText(column(results, language === 'PL' ? 'sign_pl' : 'sign_en')));
     };
 
     onDeviceReady(scope, () => {
       const miesiac = monthToText(undefined, birthdate);
-      const name = getStored('name') ?? '';
+      name = getStored('name') ?? '';
       up.replaceChildren(...renderTextName(name, miesiac));
+      ask();
+    });
+    function ask() {
       const db = openBrindoza();
       if (language === 'PL') {
         queryDB_imieniny(db, name, scope.bind(querySuccess_imieniny));
         queryDB_imieniny_in_day(db, birthdate, scope.bind(querySuccess_imieniny_po_dacie));
       }
-      queryDB_zodiac(db, birthdate, scope.bind(querySuccess_zodiac));
-    });
+      queryDB_zodiac(
+        db,
+        birthdate,
+        scope.bind(querySuccess_zodiac),
+        scope.bind(() => namesMissing(ask)),
+      );
+    }
   };
 }
 

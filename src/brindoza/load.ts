@@ -5,7 +5,7 @@ import { runBatch } from '../db/page/database';
 import { log } from '../platform/log';
 import type { Timers } from '../platform/screens';
 import { errorCB, openBrindoza, successCB } from './db';
-import { getLanguage, type Language } from './language';
+import { getLanguage, type Language, setLanguage } from './language';
 import { names_eng, names_pl, zodiac } from './lists';
 import { csv, type Records } from './records';
 import { CREATE, DB_SIZE_LOAD, TABLES } from './schema';
@@ -124,7 +124,7 @@ export function batchText(language: Language, list: string): string {
  * Rebuilds the names table of the current language and adds the zodiac signs. `records` is the
  * language's list as `csv` reads it; the check, which has just counted them, passes them on.
  */
-function load(db: SqlDatabase, wersja: string, overlay: Overlay, records: Records, onLoaded?: () => void): void {
+function load(db: SqlDatabase, wersja: string, overlay: Overlay, records: Records, onLoaded?: () => void, onFailed?: () => void): void {
   performance.mark('brindoza:load-start');
   const language = getLanguage();
   const tables = TABLES[language];
@@ -169,28 +169,89 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, records: Record
         log(`success ${num}`);
         finished();
       },
-      (err) => log(`error ${err.message}`),
+      (err) => {
+        log(`error ${err.message}`);
+        onFailed?.();
+      },
     );
   }
 }
 
-export function startWithDB(db: SqlDatabase, wersja: string, overlay: Overlay, records: Records = csv(names_pl), onLoaded?: () => void): void {
-  load(db, wersja, overlay, records, onLoaded);
+export function startWithDB(
+  db: SqlDatabase,
+  wersja: string,
+  overlay: Overlay,
+  records: Records = csv(names_pl),
+  onLoaded?: () => void,
+  onFailed?: () => void,
+): void {
+  load(db, wersja, overlay, records, onLoaded, onFailed);
 }
 
-export function startWithDB_en(db: SqlDatabase, wersja: string, overlay: Overlay, records: Records = csv(names_eng), onLoaded?: () => void): void {
-  load(db, wersja, overlay, records, onLoaded);
+export function startWithDB_en(
+  db: SqlDatabase,
+  wersja: string,
+  overlay: Overlay,
+  records: Records = csv(names_eng),
+  onLoaded?: () => void,
+  onFailed?: () => void,
+): void {
+  load(db, wersja, overlay, records, onLoaded, onFailed);
 }
+
+/**
+ * Loads decided and not yet ended, by language, with who waits for their end. A load outlives
+ * the screen that decided it: a parent who moves on in the meantime must not find the lists
+ * empty for good, and a second check must not start a second load.
+ */
+const pendingLoads = new Map<Language, (() => void)[]>();
+
+/** Forgets the loads in flight: their requests went with a database connection that was ended. */
+export function forgetPendingLoads(): void {
+  pendingLoads.clear();
+}
+
+function endLoad(language: Language): void {
+  const waiting = pendingLoads.get(language) ?? [];
+  pendingLoads.delete(language);
+  for (const waiter of waiting) waiter();
+}
+
+/** Starts the language's load in a moment, the same whatever screen is shown by then. */
+function decideLoad(language: Language, start: (ended: () => void) => void, later: Timers): void {
+  pendingLoads.set(language, []);
+  later.setTimeout(() => {
+    const previous = getLanguage();
+    // The load reads the language as it requests its inserts: the one it was decided for.
+    setLanguage(language);
+    try {
+      start(() => endLoad(language));
+    } finally {
+      setLanguage(previous);
+    }
+  }, 100);
+}
+
+const outlivingTimers: Timers = {
+  setTimeout(fn, ms) {
+    globalThis.setTimeout(fn, ms);
+  },
+};
 
 export interface CheckOptions {
   osVersion: string;
+  /** The screen's timers: they die when it is left. */
   timers: Timers;
   overlay: Overlay;
   onLoaded?: () => void;
+  /** Called once the names are there: the table was full, or a load (this check's or one already under way) has ended. */
+  onReady?: () => void;
+  /** Timers that outlive the screen, for the start of a load once decided. */
+  loadTimers?: Timers;
 }
 
-/** The check run every time an options screen is shown. */
-export function checkDatabase({ osVersion, timers, overlay, onLoaded }: CheckOptions): void {
+/** The check run every time an options screen is shown, and by a screen that found no names. */
+export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, loadTimers = outlivingTimers }: CheckOptions): void {
   performance.mark('brindoza:check-start');
   const language = getLanguage();
   const wersja = versionMajor(osVersion);
@@ -205,10 +266,37 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded }: CheckOpt
     if (ileRekordow === undefined || !waited) return;
     log(`rekordow w bazie: ${ileRekordow}`);
     log(`rekordow w csv: ${ile_csv}`);
-    if (ileRekordow < ile_csv) {
-      overlay.show();
-      timers.setTimeout(() => (language === 'PL' ? startWithDB : startWithDB_en)(db, wersja, overlay, records, onLoaded), 100);
+    if (ileRekordow >= ile_csv) {
+      onReady?.();
+      return;
     }
+    overlay.show();
+    const waiting = pendingLoads.get(language);
+    if (waiting) {
+      waiting.push(() => {
+        overlay.hide();
+        onReady?.();
+      });
+      return;
+    }
+    const startLoad = language === 'PL' ? startWithDB : startWithDB_en;
+    decideLoad(
+      language,
+      (ended) =>
+        startLoad(
+          db,
+          wersja,
+          overlay,
+          records,
+          () => {
+            onLoaded?.();
+            onReady?.();
+            ended();
+          },
+          ended,
+        ),
+      loadTimers,
+    );
   };
 
   queryDB_names_count(db, (count) => {

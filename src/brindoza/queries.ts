@@ -1,10 +1,12 @@
 // The six queries behind every list and fact the screens show. Values are always bound.
-import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../db/page/database';
+import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from '../db/page/database';
 import { errorCB } from './db';
 import { getLanguage } from './language';
 import { TABLES } from './schema';
 
 export type QuerySuccess = (tx: SqlTransaction, results: SqlResultSet) => void;
+/** Told after `errorCB` has logged a failure, for a screen that must not wait for rows forever. */
+export type QueryFailure = () => void;
 
 /** "2024-03-05" gives "0000-03-05"; the pieces are taken as they stand. */
 export function yearless(birth_date: string): string {
@@ -12,16 +14,22 @@ export function yearless(birth_date: string): string {
   return ['0000', pieces[1] ?? '', pieces[2] ?? ''].join('-');
 }
 
-function query(db: SqlDatabase, sql: string, params: string[], onSuccess: QuerySuccess): void {
-  db.transaction((tx) => tx.executeSql(sql, params, onSuccess, errorCB));
+function query(db: SqlDatabase, sql: string, params: string[], onSuccess: QuerySuccess, onFailure?: QueryFailure): void {
+  const onError = onFailure
+    ? (tx: SqlTransaction, err: SqlError) => {
+        errorCB(tx, err);
+        onFailure();
+      }
+    : errorCB;
+  db.transaction((tx) => tx.executeSql(sql, params, onSuccess, onError));
 }
 
-export function queryDB_names(db: SqlDatabase, sex: string, onSuccess: QuerySuccess): void {
-  query(db, `SELECT DISTINCT first_name FROM ${TABLES[getLanguage()].names} WHERE sex = ?`, [sex], onSuccess);
+export function queryDB_names(db: SqlDatabase, sex: string, onSuccess: QuerySuccess, onFailure?: QueryFailure): void {
+  query(db, `SELECT DISTINCT first_name FROM ${TABLES[getLanguage()].names} WHERE sex = ?`, [sex], onSuccess, onFailure);
 }
 
-export function queryDB_names_random(db: SqlDatabase, sex: string, onSuccess: QuerySuccess): void {
-  queryDB_names(db, sex, onSuccess);
+export function queryDB_names_random(db: SqlDatabase, sex: string, onSuccess: QuerySuccess, onFailure?: QueryFailure): void {
+  queryDB_names(db, sex, onSuccess, onFailure);
 }
 
 export function queryDB_favourite(db: SqlDatabase, onSuccess: QuerySuccess): void {
@@ -36,7 +44,7 @@ export function queryDB_imieniny_in_day(db: SqlDatabase, birth_date: string, onS
   query(db, 'SELECT DISTINCT first_name FROM names_pl WHERE date = ?', [yearless(birth_date)], onSuccess);
 }
 
-export function queryDB_zodiac(db: SqlDatabase, birth_date: string, onSuccess: QuerySuccess): void {
+export function queryDB_zodiac(db: SqlDatabase, birth_date: string, onSuccess: QuerySuccess, onFailure?: QueryFailure): void {
   const day = yearless(birth_date);
   const sign = TABLES[getLanguage()].sign;
   query(
@@ -44,6 +52,7 @@ export function queryDB_zodiac(db: SqlDatabase, birth_date: string, onSuccess: Q
     `SELECT DISTINCT ${sign} FROM zodiac WHERE (date_start <= date_end AND ?1 >= date_start AND ?1 <= date_end) OR (date_start > date_end AND (?1 >= date_start OR ?1 <= date_end))`,
     [day],
     onSuccess,
+    onFailure,
   );
 }
 

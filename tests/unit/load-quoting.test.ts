@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
-import { describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLanguage } from '../../src/brindoza/language';
-import { batchText, checkDatabase } from '../../src/brindoza/load';
+import { batchText, checkDatabase, forgetPendingLoads } from '../../src/brindoza/load';
 import { csv } from '../../src/brindoza/records';
 import { runBatch } from '../../src/db/page/database';
 import { captureLog, settle, sql, useMemoryDatabase } from './memory-db';
@@ -16,12 +16,14 @@ const lists = vi.hoisted(() => ({
 vi.mock(import('../../src/brindoza/lists'), async (importOriginal) => ({ ...(await importOriginal()), ...lists }));
 
 useMemoryDatabase();
+// Each test is a new page: no load of an earlier one is still under way.
+beforeEach(forgetPendingLoads);
 const lines = captureLog();
 
 async function load(language: 'PL' | 'EN', osVersion: string): Promise<void> {
   setLanguage(language);
   const timers = manualTimers();
-  checkDatabase({ osVersion, timers, overlay: recordingOverlay(timers) });
+  checkDatabase({ osVersion, timers, loadTimers: timers, overlay: recordingOverlay(timers) });
   await settle();
   timers.advance(300);
   await settle();

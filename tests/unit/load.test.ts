@@ -1,7 +1,15 @@
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { type Language, setLanguage } from '../../src/brindoza/language';
 import { names_eng, names_pl } from '../../src/brindoza/lists';
-import { checkDatabase, loadsRecordByRecord, queryDB_names_count, startWithDB, startWithDB_en, versionMajor } from '../../src/brindoza/load';
+import {
+  checkDatabase,
+  forgetPendingLoads,
+  loadsRecordByRecord,
+  queryDB_names_count,
+  startWithDB,
+  startWithDB_en,
+  versionMajor,
+} from '../../src/brindoza/load';
 import { csv } from '../../src/brindoza/records';
 import { CREATE } from '../../src/brindoza/schema';
 import { captureLog, rawDb, settle, sql, useMemoryDatabase } from './memory-db';
@@ -9,6 +17,8 @@ import type { ReadableRequest } from './readable-form';
 import { manualTimers, recordingOverlay, routeRequests, splitAtSchema } from './stand-ins';
 
 useMemoryDatabase();
+// Each test is a new page: no load of an earlier one is still under way.
+beforeEach(forgetPendingLoads);
 const lines = captureLog();
 
 const TABLE = { PL: 'names_pl', EN: 'names_en' } as const;
@@ -42,7 +52,7 @@ async function visit(language: Language, osVersion = '4.4.2') {
   const timers = manualTimers();
   const overlay = recordingOverlay(timers);
   let loaded = 0;
-  checkDatabase({ osVersion, timers, overlay, onLoaded: () => loaded++ });
+  checkDatabase({ osVersion, timers, loadTimers: timers, overlay, onLoaded: () => loaded++ });
   await settle();
   timers.advance(200);
   timers.advance(100);
@@ -123,7 +133,7 @@ describe.each(['PL', 'EN'] as const)('checkDatabase on the %s options screen', (
   test('decides 200 ms after the count was asked for, or when the count arrives if that is later', async () => {
     setLanguage(language);
     const early = manualTimers();
-    checkDatabase({ osVersion: '4.4.2', timers: early, overlay: recordingOverlay(early) });
+    checkDatabase({ osVersion: '4.4.2', timers: early, loadTimers: early, overlay: recordingOverlay(early) });
     await settle();
     expect(lines.filter((line) => line.startsWith('rekordow'))).toEqual([]);
     early.advance(200);
@@ -132,7 +142,7 @@ describe.each(['PL', 'EN'] as const)('checkDatabase on the %s options screen', (
     lines.length = 0;
     const late = manualTimers();
     const overlay = recordingOverlay(late);
-    checkDatabase({ osVersion: '4.4.2', timers: late, overlay });
+    checkDatabase({ osVersion: '4.4.2', timers: late, loadTimers: late, overlay });
     late.advance(250);
     expect(overlay.events).toEqual([]);
     await settle();
@@ -214,11 +224,12 @@ describe.each(['PL', 'EN'] as const)('checkDatabase on the %s options screen', (
     });
     setLanguage(language);
     const timers = manualTimers();
-    checkDatabase({ osVersion: '4.4.2', timers, overlay: recordingOverlay(timers) });
+    checkDatabase({ osVersion: '4.4.2', timers, loadTimers: timers, overlay: recordingOverlay(timers) });
     await settle();
     timers.advance(300);
     await gone;
     route.restore();
+    forgetPendingLoads();
     expect(await count(table)).toBe(cut);
 
     const next = await visit(language);
@@ -228,6 +239,64 @@ describe.each(['PL', 'EN'] as const)('checkDatabase on the %s options screen', (
       `SELECT count(*) AS n FROM (SELECT DISTINCT * FROM (SELECT ${language === 'PL' ? 'first_name, name_odm, sex, date' : 'first_name, sex'} FROM ${table}))`,
     );
     expect(distinct.n).toBe(new Set(csv(language === 'PL' ? names_pl : names_eng).map((r) => r.join(';'))).size);
+  });
+});
+
+describe('a load outlives the screen that decided it', () => {
+  test.each([
+    ['the parent leaves between the decision and the start', true],
+    ['the count comes back only after the parent has left', false],
+  ])('%s: the load still runs to the end', async (_case, countFirst) => {
+    setLanguage('EN');
+    const screen = manualTimers();
+    const later = manualTimers();
+    const overlay = recordingOverlay(screen);
+    checkDatabase({ osVersion: '4.4.2', timers: screen, loadTimers: later, overlay });
+    if (countFirst) await settle();
+    screen.advance(200);
+    // The screen is left here: its timers never fire again.
+    await settle();
+    expect(overlay.events).toEqual(['show@200']);
+    later.advance(100);
+    await settle();
+    expect(await count('names_en')).toBe(RECORDS.EN);
+    expect(await count('zodiac')).toBe(12);
+  });
+
+  test('a second check while a load is under way starts none of its own and hears when it has ended', async () => {
+    setLanguage('PL');
+    const first = manualTimers();
+    checkDatabase({ osVersion: '4.4.2', timers: first, loadTimers: first, overlay: recordingOverlay(first) });
+    await settle();
+    first.advance(200);
+    // A list screen, opened before the load started, found no names and checks for itself.
+    const second = manualTimers();
+    const overlay = recordingOverlay(second);
+    const ready: number[] = [];
+    checkDatabase({ osVersion: '4.4.2', timers: second, overlay, onReady: () => ready.push(second.now) });
+    await settle();
+    second.advance(200);
+    expect(overlay.events).toEqual(['show@200']);
+    expect(ready).toEqual([]);
+    first.advance(100);
+    await settle();
+    expect(ready).toEqual([200]);
+    expect(overlay.events).toEqual(['show@200', 'hide@200']);
+    expect(await count('names_pl')).toBe(RECORDS.PL);
+    expect(await count('zodiac')).toBe(12);
+  });
+
+  test('a check that finds the names there says so at once, with no overlay', async () => {
+    await fillDummy('PL', RECORDS.PL);
+    setLanguage('PL');
+    const timers = manualTimers();
+    const overlay = recordingOverlay(timers);
+    let ready = 0;
+    checkDatabase({ osVersion: '4.4.2', timers, loadTimers: timers, overlay, onReady: () => ready++ });
+    await settle();
+    timers.advance(300);
+    expect(ready).toBe(1);
+    expect(overlay.events).toEqual([]);
   });
 });
 

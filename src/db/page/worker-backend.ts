@@ -3,7 +3,11 @@
 import type { OpenOptions, PageToWorker, ReplyBody, RequestBody, StorageStatus, WorkerToPage } from '../shared/protocol';
 import { announceStorageChange, type Backend, useBackend } from './backend';
 
-type WorkerBackend = Backend & { stop(): void };
+type WorkerBackend = Backend & {
+  stop(): void;
+  /** The storage as last reported, once the worker has opened the database. */
+  readonly state: StorageStatus['state'] | undefined;
+};
 
 const BUSY = 'the app is open in another tab';
 
@@ -26,6 +30,7 @@ function workerBackend(options: OpenOptions): WorkerBackend {
     const message = event.data;
     if (message.type === 'status') {
       for (const line of message.status.log) console.log(line);
+      opened = message.status;
       backend.status = Promise.resolve(message.status);
       announceStorageChange(message.status);
       return;
@@ -68,6 +73,9 @@ function workerBackend(options: OpenOptions): WorkerBackend {
   };
   backend = {
     status,
+    get state() {
+      return opened?.state;
+    },
     send(request) {
       if (stopped) return dropped;
       if (opened) return Promise.resolve(dispatch(request, opened));
@@ -99,13 +107,21 @@ export function startBrowserDatabase(openOptions: OpenOptions): void {
 
 /**
  * A page kept in the back/forward cache must let go of the storage's exclusive file handles, or
- * the next page of the app cannot open the database.
+ * the next page of the app cannot open the database. A database in memory holds no files, and
+ * ending its worker would throw away what the parent was told lasts until the app is closed.
  */
 export function suspendBrowserDatabase(): void {
+  if (current?.state === 'memory') return;
   current?.stop();
+  current = undefined;
 }
 
-/** Back from the back/forward cache: a new worker opens the database again. */
-export function resumeBrowserDatabase(): void {
-  if (options) startBrowserDatabase(options);
+/**
+ * Back from the back/forward cache: a new worker opens the database again, unless the old one
+ * was kept. Says whether it was made anew, so whatever was asked of the old one is gone.
+ */
+export function resumeBrowserDatabase(): boolean {
+  if (current || !options) return false;
+  startBrowserDatabase(options);
+  return true;
 }
