@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { runBatch, type SqlError, type SqlValue } from '../../src/db/page/database';
+import { describe, expect, onTestFinished, test } from 'vitest';
+import { type Row, runBatch, type SqlError, type SqlResultSet, type SqlValue } from '../../src/db/page/database';
 import { rawDb, settle, sql, useMemoryDatabase } from './memory-db';
 import type { ReadableRequest } from './readable-form';
 import { routeRequests } from './stand-ins';
@@ -81,9 +81,32 @@ describe('transactions requested together', () => {
     expect(seen).toEqual(["O'Neil"]);
   });
 
-  test('rows are read by column name and out-of-range rows throw', async () => {
-    const rows = await sql('SELECT ?1 AS first_name, ?2 AS date', ['Łucja', '0000-03-02']);
-    expect(rows).toEqual([{ first_name: 'Łucja', date: '0000-03-02' }]);
+  const names: SqlValue[] = ['Łucja', '0000-03-02'];
+  test.each<[string, string, SqlValue[], Row[]]>([
+    [
+      'two rows',
+      'SELECT ?1 AS first_name, ?2 AS date UNION ALL SELECT ?2, ?1',
+      names,
+      [
+        { first_name: 'Łucja', date: '0000-03-02' },
+        { first_name: '0000-03-02', date: 'Łucja' },
+      ],
+    ],
+    ['a read with no rows', 'SELECT ?1 AS first_name, ?2 AS date WHERE 0', names, []],
+    ['a write', 'CREATE TABLE t (v TEXT)', [], []],
+  ])('rows are read by column name and out-of-range rows throw: %s', async (_case, text, params, expected) => {
+    let result: SqlResultSet | undefined;
+    rawDb().transaction((tx) =>
+      tx.executeSql(text, params, (_tx, r) => {
+        result = r;
+      }),
+    );
+    await settle();
+    const rows = result?.rows;
+    if (!rows) throw new Error('the statement did not succeed');
+    expect(rows.length).toBe(expected.length);
+    for (const [i, row] of expected.entries()) expect(rows.item(i)).toEqual(row);
+    for (const index of [-1, rows.length, 1.5]) expect(() => rows.item(index), `item(${index})`).toThrow(RangeError);
   });
 
   test('a callback that throws sends nothing it queued; the transactions around it keep their own values', async () => {
@@ -140,22 +163,56 @@ describe('transactions requested together', () => {
     expect(insertId).toBe(4);
   });
 
-  test('a handler that throws does not stop the handlers after it', async () => {
-    const outcome: string[] = [];
+  test('a handler that throws does not stop the handlers after it, and its error still reaches the global error path', async () => {
+    await sql('CREATE TABLE t (v TEXT NOT NULL)');
+    const uncaught: unknown[] = [];
+    // An error thrown in a microtask is Node's uncaught exception (the page's error event in a
+    // browser); a listener of our own also keeps Vitest from failing the run on it.
+    const listen = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', listen);
+    onTestFinished(() => {
+      process.off('uncaughtException', listen);
+    });
+    const thrown: Error[] = [];
+    const events: string[] = [];
+    const throwing =
+      (name: string) =>
+      (..._args: unknown[]) => {
+        events.push(name);
+        const error = new Error(name);
+        thrown.push(error);
+        throw error;
+      };
     const db = rawDb();
-    db.transaction((tx) =>
-      tx.executeSql('SELECT 1', [], () => {
-        throw new Error('boom');
-      }),
+    db.transaction(
+      (tx) => {
+        tx.executeSql('SELECT 1', [], throwing('statement success'));
+        tx.executeSql('INSERT INTO t (v) VALUES (?)', [null], undefined, throwing('statement error'));
+        tx.executeSql('SELECT 3', [], () => events.push('next statement'));
+      },
+      undefined,
+      throwing('transaction success'),
     );
-    db.transaction((tx) => tx.executeSql('SELECT 2', [], () => outcome.push('second')));
-    const errors: unknown[] = [];
-    const onError = (e: unknown) => errors.push(e);
-    process.on('uncaughtException', onError);
+    db.transaction((tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', [null]), throwing('transaction error'));
+    db.transaction(
+      (tx) => tx.executeSql('SELECT 4', [], () => events.push('next transaction')),
+      undefined,
+      () => events.push('next transaction done'),
+    );
+    runBatch('SELECT 5;', throwing('text success'));
     await settle();
-    await new Promise((r) => setTimeout(r, 0));
-    process.off('uncaughtException', onError);
-    expect(outcome).toEqual(['second']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual([
+      'statement success',
+      'statement error',
+      'next statement',
+      'transaction success',
+      'transaction error',
+      'next transaction',
+      'next transaction done',
+      'text success',
+    ]);
+    expect(uncaught).toEqual(thrown);
   });
 });
 
