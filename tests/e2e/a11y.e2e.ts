@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { type App, startApp } from './browser';
-import { SIDES, STOPS, type Stop, walkRoad } from './road';
+import { STOPS, type Stop, walkRoad } from './road';
+import { SIDES } from './sides.mjs';
 
 let app: App | undefined;
 afterEach(async () => {

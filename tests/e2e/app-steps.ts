@@ -1,77 +1,63 @@
-// Steps through the app that the fault tests share: the first run to the options screen, adding
-// a favourite through the notice, reading the favourites list.
+// Steps through the app that the browser tests share: showing a screen, the walk to the options
+// screen, adding a favourite through the notice, reading the favourites list.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { type App, startApp } from './browser';
 import { copyProfile, seedFavourites } from './opfs-files';
+import { SIDES, type Side } from './sides.mjs';
 
-export const SIDES = [
-  {
-    lang: 'PL',
-    flag: 'Polski',
-    girl: 'Dziewczynka',
-    sex: 'screen0_plec',
-    options: 'screen2_opcje',
-    browse: 'screen3_przeglad',
-    favourites: 'screen5_ulubione',
-    details: 'screen6_szczegoly',
-    browseButton: 'Przeglądaj',
-    records: 3144,
-    table: 'names_pl',
-    girls: ['Zuzanna', 'Łucja'],
-    added: (name: string) => `Dodano do ulubionych imię: ${name}`,
-    notSaved: (name: string) => `Nie udało się zapisać imienia ${name} w ulubionych`,
-    busy: 'Aplikacja jest otwarta w innej karcie',
-    memory: 'To urządzenie nie może przechowywać danych aplikacji',
-  },
-  {
-    lang: 'EN',
-    flag: 'English',
-    girl: 'Girl',
-    sex: 'screen0_plec_en',
-    options: 'screen2_opcje_en',
-    browse: 'screen3_przeglad_en',
-    favourites: 'screen5_ulubione_en',
-    details: 'screen6_szczegoly_en',
-    browseButton: 'Browse',
-    records: 8816,
-    table: 'names_en',
-    girls: ['Olivia', 'Abagael'],
-    added: (name: string) => `${name} has been added to favourites`,
-    notSaved: (name: string) => `${name} could not be saved to favourites`,
-    busy: 'The app is open in another tab',
-    memory: 'This device cannot keep the app’s data',
-  },
-] as const;
-
-export type Side = (typeof SIDES)[number];
-
-/** Waits for a log line matching `pattern` written after the first `from` lines. */
-export async function waitForNewLog(app: App, from: number, pattern: RegExp, page: Page = app.page): Promise<RegExpExecArray> {
-  for (const start = Date.now(); Date.now() - start < 20_000; await page.waitForTimeout(50)) {
-    for (const line of app.logs.slice(from)) {
-      const match = pattern.exec(line);
-      if (match) return match;
-    }
-  }
-  throw new Error(`no log line ${pattern}; got:\n${app.logs.slice(from).join('\n')}`);
+export async function hashIs(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction((hash) => location.hash === hash, `#${screen}`);
 }
 
-/** Girl → birth date "OK" → options, and waits until the names table is full. */
-export async function firstRun(app: App, side: Side, page: Page = app.page): Promise<void> {
-  await show(app, side.sex, page);
-  // The same document may have loaded the other language already.
-  await page.evaluate(() => performance.clearMarks('brindoza:load-end'));
-  const from = app.logs.length;
-  await page.getByRole('button', { name: side.girl }).click();
+/** Shows a screen afresh, also when its fragment is already the current one. */
+export async function show(app: App, screen: string, page: Page = app.page): Promise<void> {
+  if ((await page.evaluate(() => location.hash)) === `#${screen}`) await page.reload();
+  // A fragment move is the app's own way between screens; it also works on a page restored
+  // from the back/forward cache, where Playwright's goto waits for a load event that never comes.
+  else if (page.url().startsWith(app.url())) await page.evaluate((hash) => (location.hash = hash), screen);
+  else await page.goto(app.url(`#${screen}`));
+  await hashIs(page, screen);
+}
+
+export interface WalkOptions {
+  /** A girl unless told. */
+  sex?: 'f' | 'm';
+  page?: Page;
+  /** The start screen's address, when the app is served from elsewhere. */
+  url?: string;
+  /** Runs on the birth date screen, before its "OK". */
+  onBirthDate?: (page: Page) => Promise<void>;
+}
+
+/**
+ * Loads the start screen afresh and walks flag → sex → birth date "OK" → options, then waits
+ * until the options screen's check has decided and any load it started has finished. Returns
+ * the check's two counts: the names stored before, and the records of the shipped list.
+ */
+export async function toOptions(app: App, side: Side, options: WalkOptions = {}): Promise<{ stored: number; listed: number }> {
+  const { page = app.page, sex = 'f' } = options;
+  const since = app.log.mark();
+  await page.goto(options.url ?? app.url());
+  await page.getByRole('button', { name: side.flag, exact: true }).click();
+  await page.getByRole('button', { name: sex === 'f' ? side.girl : side.boy, exact: true }).click();
+  await hashIs(page, side.screen.birthDate);
+  await options.onBirthDate?.(page);
   await page.locator('#ok').click();
-  const [, counted] = await waitForNewLog(app, from, /^rekordow w bazie: (\d+)$/, page);
-  if (Number(counted) < side.records) {
-    await page.waitForFunction(() => performance.getEntriesByName('brindoza:load-end').length > 0, null, { timeout: 20_000 });
+  await hashIs(page, side.screen.options);
+  const stored = Number((await app.log.waitFor(/^rekordow w bazie: (\d+)$/, { since }))[1]);
+  const listed = Number((await app.log.waitFor(/^rekordow w csv: (\d+)$/, { since }))[1]);
+  if (stored < listed) {
+    await page.waitForFunction(
+      () => performance.getEntriesByName('brindoza:load-end').length > 0 && (document.getElementById('loading')?.hidden ?? true),
+      undefined,
+      { timeout: 30_000 },
+    );
   }
+  return { stored, listed };
 }
 
 /** Adds `name` from the browse screen and returns the notice's text (the notice is closed). */
@@ -101,23 +87,14 @@ export async function closeNotice(page: Page): Promise<string> {
 
 /** The names the favourites screen lists, once its query has answered. */
 export async function favouritesShown(app: App, side: Side, page: Page = app.page): Promise<string[]> {
-  const before = app.logs.length;
-  await show(app, side.favourites, page);
-  await expect.poll(() => app.logs.slice(before).some((line) => line.startsWith('++++++ querySuccess_names_fav table:'))).toBe(true);
+  const since = app.log.mark();
+  await show(app, side.screen.favourites, page);
+  await app.log.waitFor(/^\+{6} querySuccess_names_fav table:/, { since });
   return page.locator('#textItems button.name').allTextContents();
 }
 
-/** Shows a screen afresh, also when its fragment is already the current one. */
-export async function show(app: App, screen: string, page: Page = app.page): Promise<void> {
-  if ((await page.evaluate(() => location.hash)) === `#${screen}`) await page.reload();
-  // A fragment move is the app's own way between screens; it also works on a page restored
-  // from the back/forward cache, where Playwright's goto waits for a load event that never comes.
-  else if (page.url().startsWith(app.url())) await page.evaluate((hash) => (location.hash = hash), screen);
-  else await page.goto(app.url(`#${screen}`));
-}
-
-export function sqlErrors(app: App): string[] {
-  return app.logs.filter((line) => line.startsWith('Error processing SQL'));
+export function sqlErrors(app: App, since = 0): string[] {
+  return app.log.since(since).filter((line) => line.startsWith('Error processing SQL'));
 }
 
 /**
@@ -130,7 +107,7 @@ export function usePreparedProfile(favourites: { PL: string[]; EN: string[] }): 
   beforeAll(async () => {
     const setup = await startApp({ keepProfile: true });
     prepared = setup.profile;
-    for (const side of SIDES) await firstRun(setup, side);
+    for (const side of SIDES) await toOptions(setup, side);
     await setup.context.close();
     seedFavourites(prepared, favourites);
   }, 60_000);

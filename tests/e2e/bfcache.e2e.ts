@@ -3,9 +3,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { addFromBrowse, favouritesShown, firstRun, SIDES, show, sqlErrors } from './app-steps';
-import { type App, startApp, waitForLog } from './browser';
+import { addFromBrowse, favouritesShown, show, sqlErrors, toOptions } from './app-steps';
+import { type App, startApp } from './browser';
 import { inspect } from './opfs-files';
+import { SIDES } from './sides.mjs';
 
 const ROUND_TRIPS = 20;
 
@@ -41,8 +42,8 @@ describe.each(SIDES)('back/forward cache on the $lang side', (side) => {
       },
     });
     const { page } = app;
-    await firstRun(app, side);
-    await page.getByRole('button', { name: side.browseButton }).click();
+    await toOptions(app, side);
+    await page.getByRole('button', { name: side.browse, exact: true }).click();
     const names = page.locator('#textItems button.name');
     await names.first().waitFor();
     const girls = await names.count();
@@ -50,11 +51,11 @@ describe.each(SIDES)('back/forward cache on the $lang side', (side) => {
 
     // The screen left must be whole again after the return, also when its queries were cut short.
     const whole: Record<string, () => Promise<unknown>> = {
-      [side.favourites]: () => expect.poll(() => names.allTextContents()).toEqual([...side.girls]),
-      [side.options]: () => page.getByRole('button', { name: side.browseButton }).waitFor(),
-      [side.browse]: () => expect.poll(() => names.count()).toBe(girls),
+      [side.screen.favourites]: () => expect.poll(() => names.allTextContents()).toEqual([...side.girls]),
+      [side.screen.options]: () => page.getByRole('button', { name: side.browse, exact: true }).waitFor(),
+      [side.screen.browse]: () => expect.poll(() => names.count()).toBe(girls),
     };
-    const screens = [side.favourites, side.options, side.browse];
+    const screens = [side.screen.favourites, side.screen.options, side.screen.browse];
     let restored = 0;
     for (let trip = 0; trip < ROUND_TRIPS; trip++) {
       const screen = screens[trip % screens.length];
@@ -79,11 +80,11 @@ describe.each(SIDES)('back/forward cache on the $lang side', (side) => {
     expect(restored).toBeGreaterThan(0);
 
     expect(sqlErrors(app)).toEqual([]);
-    expect(app.logs.filter((line) => /held by another tab|cannot keep data/.test(line))).toEqual([]);
-    app.logs.length = 0;
-    await show(app, side.options);
+    expect(app.log.lines.filter((line) => /held by another tab|cannot keep data/.test(line))).toEqual([]);
+    await show(app, side.screen.options);
+    const since = app.log.mark();
     await page.reload();
-    await waitForLog(app, `rekordow w bazie: ${side.records}`);
+    await app.log.waitFor(`rekordow w bazie: ${side.records}`, { since });
     expect(await favouritesShown(app, side)).toEqual([...side.girls]);
     expect(await page.locator('.storage-note').count()).toBe(0);
     expect(sqlErrors(app)).toEqual([]);

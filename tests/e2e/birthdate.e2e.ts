@@ -1,22 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { type App, startApp, waitForLogSince } from './browser';
-
-const SIDES = [
-  {
-    lang: 'PL',
-    flag: 'Polski',
-    girl: 'Dziewczynka',
-    options: 'screen2_opcje',
-    months: ['Styczeń', 'Luty', 'Marzec', 'Kwiecień', 'Maj', 'Czerwiec', 'Lipiec', 'Sierpień', 'Wrzesień', 'Październik', 'Listopad', 'Grudzień'],
-  },
-  {
-    lang: 'EN',
-    flag: 'English',
-    girl: 'Girl',
-    options: 'screen2_opcje_en',
-    months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
-  },
-] as const;
+import { hashIs } from './app-steps';
+import { type App, startApp } from './browser';
+import { SIDES } from './sides.mjs';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -49,9 +34,9 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     });
     expect(await app.page.locator('#birthdt').inputValue()).toBe(today);
     await app.page.locator('#ok').click();
-    await app.page.waitForFunction((hash) => location.hash === hash, `#${side.options}`);
+    await hashIs(app.page, side.screen.options);
     expect(await stored(app)).toEqual({ cookie: null, storage: null });
-    expect(app.logs.filter((line) => line.includes('cookie'))).toEqual([]);
+    expect(app.log.lines.filter((line) => line.includes('cookie'))).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 
@@ -71,11 +56,11 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     expect(await calendar.locator('.air-datepicker-nav--title').textContent()).toBe(`${side.months[month]}, ${year}`);
     const picked = `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 
-    const from = app.logs.length;
+    const since = app.log.mark();
     const pickedAt = Date.now();
     await cell.click();
-    await waitForLogSince(app, from, /ustawiono cookie/);
-    expect(app.logs.slice(from)).toContain(`********* ustawiono cookie: birthdate ${picked} *********** `);
+    await app.log.waitFor('ustawiono cookie', { since });
+    expect(app.log.since(since)).toContain(`********* ustawiono cookie: birthdate ${picked} *********** `);
     expect(await page.locator('#birthdt').inputValue()).toBe(picked);
     expect(await stored(app)).toEqual({ cookie: picked, storage: picked });
 
@@ -85,9 +70,10 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     expect(Math.abs((cookie?.expires ?? 0) * 1000 - (pickedAt + 365 * DAY_MS))).toBeLessThan(2 * 60 * 60 * 1000);
 
     await app.restart();
+    const restarted = app.log.mark();
     await openBirthDate(app);
     expect(await app.page.locator('#birthdt').inputValue()).toBe(picked);
-    expect(app.logs).toContain(`********* pobrano cookie: ${picked} *********** `);
+    expect(app.log.since(restarted)).toContain(`********* pobrano cookie: ${picked} *********** `);
     expect(app.errors).toEqual([]);
   });
 
@@ -103,9 +89,9 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
       await field.blur();
     };
 
-    const from = app.logs.length;
+    const since = app.log.mark();
     await type('2024-03-05');
-    await waitForLogSince(app, from, /ustawiono cookie/);
+    await app.log.waitFor('ustawiono cookie', { since });
     expect(await stored(app)).toEqual({ cookie: '2024-03-05', storage: '2024-03-05' });
 
     for (const text of ['2024-13-45', '1;DROP TABLE', '2023-02-29']) {
@@ -113,7 +99,7 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
       await expect.poll(() => field.inputValue()).toBe('2024-03-05');
       expect(await stored(app)).toEqual({ cookie: '2024-03-05', storage: '2024-03-05' });
     }
-    expect(app.logs.slice(from).filter((line) => line.includes('ustawiono cookie'))).toEqual(['********* ustawiono cookie: birthdate 2024-03-05 *********** ']);
+    expect(app.log.since(since).filter((line) => line.includes('ustawiono cookie'))).toEqual(['********* ustawiono cookie: birthdate 2024-03-05 *********** ']);
     expect(app.errors).toEqual([]);
   });
 });

@@ -1,35 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type App, goThroughToOptions, namesInData, type Sex, showScreen, startApp, waitForLogSince } from './browser';
+import { namesOf } from '../lists.mjs';
+import { hashIs, show, toOptions } from './app-steps';
+import { type App, startApp } from './browser';
+import { type Lang, SIDES } from './sides.mjs';
 
-const SIDES = [
-  {
-    lang: 'PL',
-    other: 'EN',
-    browse: 'Przeglądaj',
-    favourites: 'Ulubione',
-    options: 'screen2_opcje',
-    browseScreen: 'screen3_przeglad',
-    favouritesScreen: 'screen5_ulubione',
-    details: 'screen6_szczegoly',
-    waiting: null,
-    name: 'Łucja',
-    added: (name: string) => ({ title: 'Uwaga', message: `Dodano do ulubionych imię: ${name}` }),
-  },
-  {
-    lang: 'EN',
-    other: 'PL',
-    browse: 'Browse',
-    favourites: 'Favourite',
-    options: 'screen2_opcje_en',
-    browseScreen: 'screen3_przeglad_en',
-    favouritesScreen: 'screen5_ulubione_en',
-    details: 'screen6_szczegoly_en',
-    waiting: 'loading...',
-    name: 'Roxanne',
-    added: (name: string) => ({ title: 'Info', message: `${name} has been added to favourites` }),
-  },
-] as const;
+// A name far down each girls' list, so that "in place" covers the scroll position too.
+const FAR_DOWN: Record<Lang, string> = { PL: 'Łucja', EN: 'Roxanne' };
 
 const names = (page: Page) => page.locator('#textItems .row .name').allTextContents();
 // Found by position: text and role queries over thousands of rows take seconds.
@@ -48,9 +25,10 @@ describe.each(SIDES)('browse and favourites on the $lang side', (side) => {
     await app?.close();
   });
 
-  const openBrowse = async (sex: Sex) => {
-    await goThroughToOptions(app, side.lang, sex);
-    const from = app.logs.length;
+  const farDown = FAR_DOWN[side.lang];
+  const openBrowse = async (sex: 'f' | 'm') => {
+    await toOptions(app, side, { sex });
+    const since = app.log.mark();
     // What the list shows before its result arrives, seen when the screen is first built.
     await app.page.evaluate(() => {
       const w = window as unknown as { __before?: { waiting: string | null; rows: number } };
@@ -63,8 +41,8 @@ describe.each(SIDES)('browse and favourites on the $lang side', (side) => {
       observer.observe(document.body, { childList: true, subtree: true });
     });
     await app.page.getByRole('button', { name: side.browse, exact: true }).click();
-    const expected = namesInData(side.lang, sex);
-    await waitForLogSince(app, from, new RegExp(`^\\+\\+\\+\\+\\+\\+ querySuccess_names table: ${expected.length} rows found\\.$`));
+    const expected = namesOf(side.lang, sex);
+    await app.log.waitFor(`++++++ querySuccess_names table: ${expected.length} rows found.`, { since });
     await expect.poll(async () => (await names(app.page)).length).toBe(expected.length);
     return expected;
   };
@@ -79,7 +57,7 @@ describe.each(SIDES)('browse and favourites on the $lang side', (side) => {
     expect(new Set(shown).size).toBe(shown.length);
     expect([...shown].sort()).toEqual([...expected].sort());
     const shownSet = new Set(shown);
-    const otherOnly = namesInData(side.other, sex).filter((name) => !expected.includes(name));
+    const otherOnly = namesOf(side.other, sex).filter((name) => !expected.includes(name));
     expect(otherOnly.length).toBeGreaterThan(0);
     expect(otherOnly.filter((name) => shownSet.has(name))).toEqual([]);
     expect(app.errors).toEqual([]);
@@ -87,11 +65,11 @@ describe.each(SIDES)('browse and favourites on the $lang side', (side) => {
 
   test('with no sex chosen (as after a restart) the list is empty and "loading..." is gone', async () => {
     const { page } = app;
-    await goThroughToOptions(app, side.lang, 'f');
+    await toOptions(app, side);
     await page.evaluate(() => sessionStorage.clear());
-    const from = app.logs.length;
-    await showScreen(app, side.browseScreen);
-    await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names table: 0 rows found\.$/);
+    const since = app.log.mark();
+    await show(app, side.screen.browse);
+    await app.log.waitFor(/^\+{6} querySuccess_names table: 0 rows found\.$/, { since });
     await expect.poll(() => page.locator('#textItems').evaluate((list) => list.childElementCount)).toBe(0);
     expect(app.errors).toEqual([]);
   });
@@ -100,44 +78,42 @@ describe.each(SIDES)('browse and favourites on the $lang side', (side) => {
     const { page } = app;
     const all = await openBrowse('f');
     const notice = page.getByRole('dialog');
-    const { title, message } = side.added(side.name);
-    // A name far down the list, so that "in place" covers the scroll position too.
-    await (await row(page, side.name)).scrollIntoViewIfNeeded();
+    await (await row(page, farDown)).scrollIntoViewIfNeeded();
     const scrolled = await page.evaluate(() => window.scrollY);
     expect(scrolled).toBeGreaterThan(1000);
     for (let i = 0; i < 2; i++) {
-      await (await row(page, side.name)).getByRole('button', { name: 'dodaj', exact: true }).click();
+      await (await row(page, farDown)).getByRole('button', { name: side.rowAdd, exact: true }).click();
       await notice.waitFor();
-      expect(await notice.locator('h2').textContent()).toBe(title);
-      expect(await notice.locator('p').textContent()).toBe(message);
+      expect(await notice.locator('h2').textContent()).toBe(side.noticeTitle);
+      expect(await notice.locator('p').textContent()).toBe(side.added(farDown));
       await notice.getByRole('button', { name: 'OK', exact: true }).click();
       await notice.waitFor({ state: 'detached' });
-      expect(await page.evaluate(() => location.hash)).toBe(`#${side.browseScreen}`);
+      expect(await page.evaluate(() => location.hash)).toBe(`#${side.screen.browse}`);
       expect((await names(page)).length).toBe(all.length);
       expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
     }
 
-    let from = app.logs.length;
-    await showScreen(app, side.options);
+    let since = app.log.mark();
+    await show(app, side.screen.options);
     await page.getByRole('button', { name: side.favourites, exact: true }).click();
-    await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names_fav table: 1 rows found\.$/);
-    expect(await names(page)).toEqual([side.name]);
+    await app.log.waitFor(/^\+{6} querySuccess_names_fav table: 1 rows found\.$/, { since });
+    expect(await names(page)).toEqual([farDown]);
 
-    from = app.logs.length;
-    await (await row(page, side.name)).getByRole('button', { name: 'usuń', exact: true }).click();
-    await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names_fav table: 0 rows found\.$/);
+    since = app.log.mark();
+    await (await row(page, farDown)).getByRole('button', { name: side.rowRemove, exact: true }).click();
+    await app.log.waitFor(/^\+{6} querySuccess_names_fav table: 0 rows found\.$/, { since });
     await expect.poll(() => page.locator('#textItems').evaluate((list) => list.childElementCount)).toBe(0);
-    expect(await page.evaluate(() => location.hash)).toBe(`#${side.favouritesScreen}`);
+    expect(await page.evaluate(() => location.hash)).toBe(`#${side.screen.favourites}`);
     expect(app.errors).toEqual([]);
   });
 
   test('a tapped name is stored under "name" and opens its details', async () => {
     const { page } = app;
     await openBrowse('f');
-    await (await row(page, side.name)).locator('.name').click();
-    await page.waitForFunction((hash) => location.hash === hash, `#${side.details}`);
-    expect(await page.evaluate(() => localStorage.getItem('name'))).toBe(side.name);
-    await page.getByRole('heading', { name: side.name, exact: true }).waitFor();
+    await (await row(page, farDown)).locator('.name').click();
+    await hashIs(page, side.screen.details);
+    expect(await page.evaluate(() => localStorage.getItem('name'))).toBe(farDown);
+    await page.getByRole('heading', { name: farDown, exact: true }).waitFor();
     expect(app.errors).toEqual([]);
   });
 });

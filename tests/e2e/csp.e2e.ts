@@ -1,8 +1,9 @@
 // The built page carries a Content Security Policy; walking every screen of both languages
 // (the first load, the date picker, every notice and alert included) must break none of it.
 import { afterEach, describe, expect, test } from 'vitest';
-import { addFromBrowse, closeNotice, favouritesShown, firstRun, SIDES, show } from './app-steps';
+import { addFromBrowse, closeNotice, favouritesShown, hashIs, show, toOptions } from './app-steps';
 import { type App, startApp } from './browser';
+import { SIDES } from './sides.mjs';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -36,7 +37,7 @@ describe.each(SIDES)('the content security policy on the $lang side', (side) => 
       },
     });
     const { page } = app;
-    const violations = () => app?.logs.filter((line) => line.startsWith(VIOLATION) || /Refused to|Content Security Policy/i.test(line)) ?? [];
+    const violations = () => app?.log.lines.filter((line) => line.startsWith(VIOLATION) || /Refused to|Content Security Policy/i.test(line)) ?? [];
 
     await page.goto(app.url());
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -53,38 +54,38 @@ describe.each(SIDES)('the content security policy on the $lang side', (side) => 
     await picker.locator('.air-datepicker-nav--action[data-action="prev"]').click();
     await picker.locator('.air-datepicker-cell.-day-:not(.-other-month-)').nth(14).click();
     await expect.poll(() => field.inputValue()).toMatch(/-15$/);
-    await show(app, side.options);
+    await show(app, side.screen.options);
     await page.goto('about:blank');
 
     // The first load behind its overlay, then every screen the menu leads to.
-    await firstRun(app, side);
-    await page.getByRole('button', { name: side.browseButton }).click();
+    await toOptions(app, side);
+    await page.getByRole('button', { name: side.browse, exact: true }).click();
     await page.locator('#textItems button.name').first().waitFor();
     expect(await addFromBrowse(page, side.girls[0])).toBe(side.added(side.girls[0]));
 
-    await show(app, side.options);
-    await page.getByRole('button', { name: side.lang === 'PL' ? 'Losuj' : 'Draw' }).click();
+    await show(app, side.screen.options);
+    await page.getByRole('button', { name: side.draw, exact: true }).click();
     await page.locator('.tap-area').click();
     await page.locator('.draw-animation').waitFor();
     const drawn = page.locator('.drawn-row button.name');
     await drawn.waitFor();
-    await page.locator('.drawn-row').getByRole('button', { name: 'dodaj' }).click();
+    await page.locator('.drawn-row').getByRole('button', { name: side.rowAdd }).click();
     await closeNotice(page);
     await drawn.click();
 
     // Details: the share service fails, the alert says so.
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${side.details}`);
-    await page.getByRole('button', { name: side.lang === 'PL' ? 'udostępnij' : 'share' }).click();
+    await hashIs(page, side.screen.details);
+    await page.getByRole('button', { name: side.detailShare }).click();
     expect(await closeNotice(page)).toBe('Share failed');
-    await page.getByRole('button', { name: side.lang === 'PL' ? 'dodaj' : 'add' }).click();
+    await page.getByRole('button', { name: side.detailAdd }).click();
     await closeNotice(page);
 
     // Favourites, with a removal and its redraw.
     const listed = await favouritesShown(app, side);
     expect(listed).toContain(side.girls[0]);
-    const before = app.logs.length;
+    const since = app.log.mark();
     await page.locator('#textItems button.action').first().click();
-    await expect.poll(() => app?.logs.slice(before).some((line) => line.startsWith('++++++ querySuccess_names_fav table:'))).toBe(true);
+    await app.log.waitFor(/^\+{6} querySuccess_names_fav table:/, { since });
 
     expect(app.errors).toEqual([]);
     expect(violations()).toEqual([]);

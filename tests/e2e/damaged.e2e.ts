@@ -2,9 +2,10 @@
 // finds it at open, keeps what can be read of the favourites, rebuilds the rest from the
 // built-in lists and says what it did in the log.
 import { afterEach, describe, expect, test } from 'vitest';
-import { favouritesShown, firstRun, SIDES, show, sqlErrors, usePreparedProfile } from './app-steps';
-import { type App, startApp, waitForLog } from './browser';
+import { favouritesShown, show, sqlErrors, toOptions, usePreparedProfile } from './app-steps';
+import { type App, startApp } from './browser';
 import { damagePages, inspect, pageSize, pagesOf, readDatabase, writeDatabase } from './opfs-files';
+import { SIDES } from './sides.mjs';
 
 const FAVOURITES = { PL: ['Zuzanna', 'Łucja', 'Zuzanna'], EN: ['Olivia', "O'Neil"] };
 const NONE = { PL: [], EN: [] };
@@ -64,17 +65,15 @@ describe.each(DAMAGES)('$name', (damage) => {
     // The worker's own account of what it did.
     for (const table of ['favourite_names_pl', 'favourite_names_en']) {
       const side = table.endsWith('_pl') ? 'PL' : 'EN';
-      await waitForLog(app, `database damaged: rebuilt, kept ${damage.kept[side].length} rows of ${table}`);
+      await app.log.waitFor(`database damaged: rebuilt, kept ${damage.kept[side].length} rows of ${table}`);
     }
 
     for (const side of SIDES) {
       expect(await favouritesShown(app, side)).toEqual([...new Set(damage.kept[side.lang])]);
-      app.logs.length = 0;
-      await firstRun(app, side);
-      expect(app.logs).toContain('rekordow w bazie: 0');
-      app.logs.length = 0;
-      await show(app, side.options);
-      await waitForLog(app, `rekordow w bazie: ${side.records}`);
+      expect((await toOptions(app, side)).stored).toBe(0);
+      const since = app.log.mark();
+      await show(app, side.screen.options);
+      await app.log.waitFor(`rekordow w bazie: ${side.records}`, { since });
     }
     expect(sqlErrors(app)).toEqual([]);
     expect(app.errors).toEqual([]);

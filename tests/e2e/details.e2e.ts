@@ -1,47 +1,18 @@
-import { readFileSync } from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type App, goThroughToOptions, showScreen, startApp, waitForLogSince } from './browser';
+import { readList } from '../lists.mjs';
+import { show, toOptions } from './app-steps';
+import { type App, startApp } from './browser';
+import { type Lang, SIDES } from './sides.mjs';
 
 // The names whose name day is 22 December, from the Polish list.
-const NAMES_OF_22_DECEMBER = [
-  ...new Set(
-    readFileSync(new URL('../../data/names_pl', import.meta.url), 'utf8')
-      .split('\n')
-      .map((line) => line.split(';'))
-      .filter((fields) => fields[3] === '0000-12-22')
-      .map((fields) => fields[0]),
-  ),
-];
+const NAMES_OF_22_DECEMBER = [...new Set(readList('names_pl').flatMap((fields) => (fields[3] === '0000-12-22' ? [fields[0]] : [])))];
 
-const SIDES = [
-  {
-    lang: 'PL',
-    screen: 'screen6_szczegoly',
-    wiki: 'https://pl.wikipedia.org/wiki/',
-    day: '22_grudnia',
-    zodiac: 'Znak zodiaku Twojego dziecka to: Koziorożec.',
-    nameLink: 'Zobacz w Internecie szczegóły dotyczące imienia ',
-    dayLink: 'Zobacz święta i wydarzenia oraz jacy sławni ludzie urodzili się w dniu: ',
-    add: 'dodaj',
-    share: 'udostępnij',
-    shared: (name: string) => ({ title: 'Imię dla mojego dziecka', text: `Wybrane imię: ${name}` }),
-    added: (name: string) => ({ title: 'Uwaga', message: `Dodano do ulubionych imię: ${name}` }),
-  },
-  {
-    lang: 'EN',
-    screen: 'screen6_szczegoly_en',
-    wiki: 'https://en.wikipedia.org/wiki/',
-    day: '22_December',
-    zodiac: "Your child's zodiac sign is: Sea-Goat.",
-    nameLink: 'Check on the Internet details connected with the name ',
-    dayLink: 'Check holidays, events and which famous people were born on: ',
-    add: 'add',
-    share: 'share',
-    shared: (name: string) => ({ title: 'Name for my baby', text: `Chosen name: ${name}` }),
-    added: (name: string) => ({ title: 'Info', message: `${name} has been added to favourites` }),
-  },
-] as const;
+/** What the details screen says of the birth date 22 December 2024. */
+const OF_22_DECEMBER: Record<Lang, { day: string; zodiac: string }> = {
+  PL: { day: '22_grudnia', zodiac: 'Znak zodiaku Twojego dziecka to: Koziorożec.' },
+  EN: { day: '22_December', zodiac: "Your child's zodiac sign is: Sea-Goat." },
+};
 
 type Shared = { title?: string; text?: string };
 type ShareWindow = { __shared: Shared[]; __shareFails?: boolean; __pwned?: unknown };
@@ -61,6 +32,7 @@ const shareStandIn = (context: BrowserContext) =>
   });
 
 describe.each(SIDES)('details on the $lang side', (side) => {
+  const { day, zodiac } = OF_22_DECEMBER[side.lang];
   let app: App;
   beforeAll(async () => {
     app = await startApp({
@@ -68,7 +40,7 @@ describe.each(SIDES)('details on the $lang side', (side) => {
         await shareStandIn(context);
       },
     });
-    await goThroughToOptions(app, side.lang, 'f');
+    await toOptions(app, side);
   });
   afterAll(async () => {
     await app?.close();
@@ -84,14 +56,14 @@ describe.each(SIDES)('details on the $lang side', (side) => {
       },
       [name, birthdate] as const,
     );
-    const from = app.logs.length;
-    await showScreen(app, side.screen);
-    await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_zodiac table: 1 rows found\.$/);
+    const since = app.log.mark();
+    await show(app, side.screen.details);
+    await app.log.waitFor(/^\+{6} querySuccess_zodiac table: 1 rows found\.$/, { since });
     if (side.lang === 'PL') {
-      await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names imieniny table: \d+ rows found\.$/);
-      await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names imieniny po dacie table: \d+ rows found\.$/);
+      await app.log.waitFor(/^\+{6} querySuccess_names imieniny table: \d+ rows found\.$/, { since });
+      await app.log.waitFor(/^\+{6} querySuccess_names imieniny po dacie table: \d+ rows found\.$/, { since });
     }
-    expect(app.logs.slice(from)).toContain(`********* pobrano storage: ${birthdate} *********** `);
+    expect(app.log.since(since)).toContain(`********* pobrano storage: ${birthdate} *********** `);
   };
   const text = (selector: string) => app.page.locator(selector).allTextContents();
   const links = () =>
@@ -114,12 +86,12 @@ describe.each(SIDES)('details on the $lang side', (side) => {
       expect(await app.page.locator('#textItems, #textItems_names').count()).toBe(0);
       expect(paragraphs.join('\n')).not.toContain('imieniny');
     }
-    expect(paragraphs).toContain(side.zodiac);
+    expect(paragraphs).toContain(zodiac);
     expect(paragraphs).toContain(`${side.nameLink}Adelajda`);
-    expect(paragraphs).toContain(`${side.dayLink}${side.day}`);
+    expect(paragraphs).toContain(`${side.dayLink}${day}`);
 
     const found = await links();
-    expect(found.map((link) => link.href)).toEqual([`${side.wiki}Adelajda`, `${side.wiki}${side.day}`]);
+    expect(found.map((link) => link.href)).toEqual([`${side.wiki}Adelajda`, `${side.wiki}${day}`]);
     for (const link of found) {
       expect(link.target).toBe('_blank');
       expect(link.rel?.split(/\s+/)).toContain('noopener');
@@ -143,7 +115,7 @@ describe.each(SIDES)('details on the $lang side', (side) => {
     const { page } = app;
     await openDetails('Łucja');
     const shared = () => page.evaluate(() => (window as unknown as ShareWindow).__shared);
-    await page.getByRole('button', { name: side.share, exact: true }).click();
+    await page.getByRole('button', { name: side.detailShare, exact: true }).click();
     await expect.poll(shared).toEqual([side.shared('Łucja')]);
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(await page.locator('dialog.notice').count()).toBe(0);
@@ -151,7 +123,7 @@ describe.each(SIDES)('details on the $lang side', (side) => {
     await page.evaluate(() => {
       (window as unknown as ShareWindow).__shareFails = true;
     });
-    await page.getByRole('button', { name: side.share, exact: true }).click();
+    await page.getByRole('button', { name: side.detailShare, exact: true }).click();
     const notice = page.getByRole('dialog');
     await notice.waitFor();
     expect(await notice.locator('p').textContent()).toBe('Share failed');
@@ -165,15 +137,14 @@ describe.each(SIDES)('details on the $lang side', (side) => {
   test('adding to the favourites from the details shows the notice', async () => {
     const { page } = app;
     await openDetails('Adelajda');
-    await page.getByRole('button', { name: side.add, exact: true }).click();
+    await page.getByRole('button', { name: side.detailAdd, exact: true }).click();
     const notice = page.getByRole('dialog');
     await notice.waitFor();
-    const { title, message } = side.added('Adelajda');
-    expect(await notice.locator('h2').textContent()).toBe(title);
-    expect(await notice.locator('p').textContent()).toBe(message);
+    expect(await notice.locator('h2').textContent()).toBe(side.noticeTitle);
+    expect(await notice.locator('p').textContent()).toBe(side.added('Adelajda'));
     await notice.getByRole('button', { name: 'OK', exact: true }).click();
     await notice.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => location.hash)).toBe(`#${side.screen}`);
+    expect(await page.evaluate(() => location.hash)).toBe(`#${side.screen.details}`);
   });
 
   test('a stored name holding markup shows as text and runs nothing', async () => {

@@ -1,29 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type App, goThroughToOptions, namesInData, startApp, waitForLogSince } from './browser';
+import { namesOf } from '../lists.mjs';
+import { hashIs, toOptions } from './app-steps';
+import { type App, startApp } from './browser';
+import { type Lang, SIDES } from './sides.mjs';
 
-const SIDES = [
-  {
-    lang: 'PL',
-    sex: 'm',
-    draw: 'Losuj',
-    hint: 'lub kliknij w ekran...',
-    big: 'Ulubione',
-    screen: 'screen4_losuj',
-    favourites: 'screen5_ulubione',
-    details: 'screen6_szczegoly',
-  },
-  {
-    lang: 'EN',
-    sex: 'f',
-    draw: 'Draw',
-    hint: 'or click the screen...',
-    big: 'Favourites',
-    screen: 'screen4_losuj_en',
-    favourites: 'screen5_ulubione_en',
-    details: 'screen6_szczegoly_en',
-  },
-] as const;
+// Each side draws from another sex, so that both are covered.
+const SEX: Record<Lang, 'm' | 'f'> = { PL: 'm', EN: 'f' };
 
 // Counts the ticks of every 100 ms interval, so a test can wait until a motion reading was taken.
 const countReadings = (context: BrowserContext) =>
@@ -55,8 +38,9 @@ const drawnName = (page: Page) => page.locator('#textItems .drawn-row .name');
 
 describe.each(SIDES)('draw on the $lang side', (side) => {
   let app: App;
-  const chosen = new Set(namesInData(side.lang, side.sex));
-  const drawnLog = new RegExp(`^\\+\\+\\+\\+\\+\\+ querySuccess_names table: ${chosen.size} rows found\\.$`);
+  const sex = SEX[side.lang];
+  const chosen = new Set(namesOf(side.lang, sex));
+  const drawnLog = `++++++ querySuccess_names table: ${chosen.size} rows found.`;
 
   beforeAll(async () => {
     app = await startApp({
@@ -70,16 +54,16 @@ describe.each(SIDES)('draw on the $lang side', (side) => {
   });
 
   const openDraw = async () => {
-    await goThroughToOptions(app, side.lang, side.sex);
+    await toOptions(app, side, { sex });
     await app.page.getByRole('button', { name: side.draw, exact: true }).click();
     await app.page.getByRole('button', { name: side.hint }).waitFor();
   };
 
   /** Waits for the animation, then for the drawn row that replaces it; returns the drawn name. */
-  const drawn = async (from: number) => {
+  const drawn = async (since: number) => {
     const { page } = app;
     await page.locator('#textItems .draw-animation').waitFor();
-    await waitForLogSince(app, from, drawnLog);
+    await app.log.waitFor(drawnLog, { since });
     await drawnName(page).waitFor();
     expect(await page.locator('#textItems .draw-animation').count()).toBe(0);
     expect(await page.locator('#textItems .drawn-row').count()).toBe(1);
@@ -91,13 +75,13 @@ describe.each(SIDES)('draw on the $lang side', (side) => {
   test('a shake (x rising from 1.0 to 5.5) shows the animation, then a name of the chosen sex, which opens its details', async () => {
     const { page } = app;
     await openDraw();
-    const from = app.logs.length;
+    const since = app.log.mark();
     await motion(page, 1.0);
     await motion(page, 5.5);
-    const name = await drawn(from);
+    const name = await drawn(since);
 
     await drawnName(page).click();
-    await page.waitForFunction((hash) => location.hash === hash, `#${side.details}`);
+    await hashIs(page, side.screen.details);
     expect(await page.evaluate(() => localStorage.getItem('name'))).toBe(name);
     expect(app.errors).toEqual([]);
   });
@@ -105,19 +89,19 @@ describe.each(SIDES)('draw on the $lang side', (side) => {
   test('a tap on the hint draws, and so does a tap anywhere on the screen; the big favourites button opens the favourites', async () => {
     const { page } = app;
     await openDraw();
-    let from = app.logs.length;
+    let since = app.log.mark();
     await page.getByRole('button', { name: side.hint }).click();
-    await drawn(from);
+    await drawn(since);
 
     // A point of the screen that only the tap area covers.
     const point = { x: 330, y: 560 };
     expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, point)).toBe('tap-area');
-    from = app.logs.length;
+    since = app.log.mark();
     await page.mouse.click(point.x, point.y);
-    await drawn(from);
+    await drawn(since);
 
-    await page.getByRole('button', { name: side.big, exact: true }).click();
-    await page.waitForFunction((hash) => location.hash === hash, `#${side.favourites}`);
+    await page.getByRole('button', { name: side.favouritesBig, exact: true }).click();
+    await hashIs(page, side.screen.favourites);
     expect(app.errors).toEqual([]);
   });
 
@@ -125,10 +109,10 @@ describe.each(SIDES)('draw on the $lang side', (side) => {
     const { page } = app;
     await openDraw();
     await page.evaluate(() => sessionStorage.clear());
-    const from = app.logs.length;
+    const since = app.log.mark();
     await page.getByRole('button', { name: side.hint }).click();
     await page.locator('#textItems .draw-animation').waitFor();
-    await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names table: 0 rows found\.$/);
+    await app.log.waitFor(/^\+{6} querySuccess_names table: 0 rows found\.$/, { since });
     await page.locator('#textItems .draw-animation').waitFor({ state: 'detached' });
     expect(await page.locator('#textItems').evaluate((list) => list.childElementCount)).toBe(0);
     expect(app.errors).toEqual([]);
@@ -138,10 +122,10 @@ describe.each(SIDES)('draw on the $lang side', (side) => {
     const { page } = app;
     await openDraw();
     await motion(page, 1.0);
-    const from = app.logs.length;
-    await page.getByRole('button', { name: side.big, exact: true }).click();
-    await page.waitForFunction((hash) => location.hash === hash, `#${side.favourites}`);
-    await waitForLogSince(app, from, /^\+\+\+\+\+\+ querySuccess_names_fav table: \d+ rows found\.$/);
+    const since = app.log.mark();
+    await page.getByRole('button', { name: side.favouritesBig, exact: true }).click();
+    await hashIs(page, side.screen.favourites);
+    await app.log.waitFor(/^\+{6} querySuccess_names_fav table: \d+ rows found\.$/, { since });
     const screen = await page.locator('#app').innerHTML();
     const taken = await readings(page);
 
@@ -154,9 +138,9 @@ describe.each(SIDES)('draw on the $lang side', (side) => {
       }
     });
     expect(await readings(page)).toBe(taken);
-    expect(app.logs.slice(from).filter((line) => line.includes('querySuccess_names table'))).toEqual([]);
+    expect(app.log.since(since).filter((line) => line.includes('querySuccess_names table'))).toEqual([]);
     expect(await page.locator('#app').innerHTML()).toBe(screen);
-    expect(await page.evaluate(() => location.hash)).toBe(`#${side.favourites}`);
+    expect(await page.evaluate(() => location.hash)).toBe(`#${side.screen.favourites}`);
     expect(app.errors).toEqual([]);
   });
 });

@@ -1,16 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { type App, startApp, waitForLog } from './browser';
+import { toOptions } from './app-steps';
+import { type App, startApp } from './browser';
+import { SIDES } from './sides.mjs';
 
 let app: App | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-const SIDES = [
-  { lang: 'EN', flag: 'English', girl: 'Girl', options: 'screen2_opcje_en', records: 8816, first: 'loading database' },
-  { lang: 'PL', flag: 'Polski', girl: 'Dziewczynka', options: 'screen2_opcje', records: 3144, first: 'ładowanie bazy' },
-] as const;
 
 // Current phones load record by record; a version 2 system loads by one batch text.
 const STRATEGIES = [
@@ -28,40 +25,39 @@ describe.each(RUNS)('first run on the $lang side, $strategy', (side) => {
   test('index → sex → birth date "OK" → options, with the load behind the overlay; a second visit loads nothing; the data outlives a restart', async () => {
     app = await startApp(side.userAgent ? { launch: { userAgent: side.userAgent } } : {});
     const { page } = app;
-    await page.goto(app.url());
-    await page.getByRole('button', { name: side.flag }).click();
-    await page.getByRole('button', { name: side.girl }).click();
-    // A load takes a few tens of milliseconds: what the overlay shows is written down as it
-    // happens, since polling for it can miss it.
-    await page.evaluate(() => {
-      const shown: string[] = [];
-      (window as unknown as { overlayShown: string[] }).overlayShown = shown;
-      new MutationObserver(() => {
-        const overlay = document.getElementById('loading');
-        if (overlay && !overlay.hidden) shown.push(overlay.textContent ?? '');
-      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+    const since = app.log.mark();
+    const counts = await toOptions(app, side, {
+      // A load takes a few tens of milliseconds: what the overlay shows is written down as it
+      // happens, since polling for it can miss it.
+      onBirthDate: (birthDate) =>
+        birthDate.evaluate(() => {
+          const shown: string[] = [];
+          (window as unknown as { overlayShown: string[] }).overlayShown = shown;
+          new MutationObserver(() => {
+            const overlay = document.getElementById('loading');
+            if (overlay && !overlay.hidden) shown.push(overlay.textContent ?? '');
+          }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+        }),
     });
-    const overlayShown = () => page.evaluate(() => (window as unknown as { overlayShown: string[] }).overlayShown);
-    await page.locator('#ok').click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${side.options}`);
+    expect(counts).toEqual({ stored: 0, listed: side.records });
+    const overlayShown = await page.evaluate(() => (window as unknown as { overlayShown: string[] }).overlayShown);
+    expect(overlayShown[0]).toContain(side.loading);
     const overlay = page.locator('#loading');
-    await expect.poll(async () => (await overlayShown()).length).toBeGreaterThan(0);
-    expect((await overlayShown())[0]).toContain(side.first);
-    await overlay.waitFor({ state: 'hidden', timeout: 15_000 });
-    await waitForLog(app, `rekordow w csv: ${side.records}`);
-    expect(app.logs).toContain('rekordow w bazie: 0');
-    expect(app.logs).toContain('++++++ querySuccess_count table: 0 rows found.');
-    if (side.done) expect(app.logs).toContain(`${side.done} ${side.records}`);
-    expect(app.logs.filter((line) => /^(error |Error processing SQL)/.test(line))).toEqual([]);
+    expect(await overlay.isHidden()).toBe(true);
+    const lines = app.log.since(since);
+    expect(lines).toContain('++++++ querySuccess_count table: 0 rows found.');
+    if (side.done) expect(lines).toContain(`${side.done} ${side.records}`);
+    expect(lines.filter((line) => /^(error |Error processing SQL)/.test(line))).toEqual([]);
 
-    app.logs.length = 0;
+    const reloaded = app.log.mark();
     await page.reload();
-    await waitForLog(app, `rekordow w bazie: ${side.records}`);
+    await app.log.waitFor(`rekordow w bazie: ${side.records}`, { since: reloaded });
     expect(await overlay.isHidden()).toBe(true);
 
     await app.restart();
-    await app.page.goto(app.url(`#${side.options}`));
-    await waitForLog(app, `rekordow w bazie: ${side.records}`);
+    const restarted = app.log.mark();
+    await app.page.goto(app.url(`#${side.screen.options}`));
+    await app.log.waitFor(`rekordow w bazie: ${side.records}`, { since: restarted });
     expect(app.errors).toEqual([]);
   });
 });

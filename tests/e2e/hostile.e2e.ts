@@ -3,9 +3,10 @@
 // falls back to a sound default, runs nothing, and leaves the database whole.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { closeNotice, favouritesShown, SIDES, show, sqlErrors, usePreparedProfile } from './app-steps';
+import { closeNotice, favouritesShown, hashIs, show, sqlErrors, usePreparedProfile } from './app-steps';
 import { type App, startApp } from './browser';
 import { inspect } from './opfs-files';
+import { EN, PL, SIDES } from './sides.mjs';
 
 const MARKUP = '<img src=x onerror=window.__pwned=1>';
 const SEEDED = {
@@ -69,16 +70,16 @@ function articleOf(href: string | null, base: string): string {
 }
 
 describe.each(SIDES)('hostile values on the $lang side', (side) => {
-  const wiki = side.lang === 'PL' ? 'https://pl.wikipedia.org' : 'https://en.wikipedia.org';
+  const wiki = new URL(side.wiki).origin;
 
   test('a stored name and favourites rows show as text, reach the right article, and run nothing', async () => {
     const started = await start();
     app = started.app;
     const { page } = app;
-    await page.goto(app.url(`#${side.options}`));
+    await page.goto(app.url(`#${side.screen.options}`));
     for (const name of NAMES) {
       await setStored(page, { name });
-      await show(app, side.details);
+      await show(app, side.screen.details);
       await expect.poll(() => page.locator('h2.chosen-name').textContent()).toBe(name);
       const [nameLink] = await page.locator('a.wiki').all();
       expect(await nameLink.textContent()).toContain(name);
@@ -87,8 +88,8 @@ describe.each(SIDES)('hostile values on the $lang side', (side) => {
     }
 
     await setStored(page, { name: MARKUP });
-    await show(app, side.details);
-    await page.getByRole('button', { name: side.lang === 'PL' ? 'dodaj' : 'add' }).click();
+    await show(app, side.screen.details);
+    await page.getByRole('button', { name: side.detailAdd }).click();
     expect(await closeNotice(page)).toBe(side.added(MARKUP));
     const listed = [...SEEDED[side.lang], MARKUP];
     expect(await favouritesShown(app, side)).toEqual(listed);
@@ -101,7 +102,7 @@ describe.each(SIDES)('hostile values on the $lang side', (side) => {
     const started = await start();
     app = started.app;
     const { page } = app;
-    await page.goto(app.url(`#${side.sex}`));
+    await page.goto(app.url(`#${side.screen.sex}`));
     const today = await page.evaluate(() => {
       const now = new Date();
       return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
@@ -123,10 +124,10 @@ describe.each(SIDES)('hostile values on the $lang side', (side) => {
         document.cookie = `${entry}; path=/`;
       }, value.cookie);
       await setStored(page, { birthdate: value.stored, name: 'Anna' });
-      await show(app, side.sex);
+      await show(app, side.screen.sex);
       await page.getByRole('button', { name: side.girl }).click();
       await expect.poll(() => page.locator('#birthdt').inputValue()).toBe(today);
-      await show(app, side.details);
+      await show(app, side.screen.details);
       await expect.poll(() => page.locator('h2.chosen-name').textContent()).toBe('Anna');
       const dayLink = page.locator('a.wiki').nth(1);
       expect(articleOf(await dayLink.getAttribute('href'), wiki)).toMatch(new RegExp(`^${dayArticle}\\p{L}+$`, 'u'));
@@ -135,9 +136,9 @@ describe.each(SIDES)('hostile values on the $lang side', (side) => {
 
     // A per-window slot that no sex screen wrote matches no names.
     await page.evaluate(() => sessionStorage.setItem('sex', "f' OR '1'='1"));
-    const before = app.logs.length;
-    await show(app, side.browse);
-    await expect.poll(() => app?.logs.slice(before).some((line) => line.startsWith('++++++ querySuccess_names table: 0 rows found.'))).toBe(true);
+    const since = app.log.mark();
+    await show(app, side.screen.browse);
+    await app.log.waitFor('++++++ querySuccess_names table: 0 rows found.', { since });
     expect(await page.locator('#textItems button.name').count()).toBe(0);
     const after = await expectCleanAndWhole(app, started.dialogs);
     expect(after.favourites).toEqual(SEEDED);
@@ -162,11 +163,11 @@ describe('hostile address fragments', () => {
     for (const fragment of FRAGMENTS) {
       await page.goto('about:blank');
       await page.goto(app.url(fragment));
-      await page.getByRole('button', { name: 'English' }).waitFor();
+      await page.getByRole('button', { name: EN.flag }).waitFor();
       await nothingRan(page);
       // And a move away from it still works.
-      await page.getByRole('button', { name: 'Polski' }).click();
-      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#screen0_plec');
+      await page.getByRole('button', { name: PL.flag }).click();
+      await hashIs(page, PL.screen.sex);
     }
     expect(started.dialogs).toEqual([]);
     expect(app.errors).toEqual([]);

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
-import { type App, startApp, waitForLog } from './browser';
-import { hashIs } from './road';
+import { hashIs } from './app-steps';
+import { type App, startApp } from './browser';
+import { PL } from './sides.mjs';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -61,15 +62,15 @@ test('the whole road on the Polish side with the keyboard alone: Tab, Shift+Tab,
   const { page } = app;
   await page.goto(app.url());
 
-  await tabTo(page, 'Polski');
+  await tabTo(page, PL.flag);
   await page.keyboard.press('Enter');
-  await hashIs(page, 'screen0_plec');
+  await hashIs(page, PL.screen.sex);
 
-  await tabTo(page, 'Dziewczynka');
-  await tabTo(page, 'Chłopczyk', 'Shift+Tab');
-  await tabTo(page, 'Dziewczynka');
+  await tabTo(page, PL.girl);
+  await tabTo(page, PL.boy, 'Shift+Tab');
+  await tabTo(page, PL.girl);
   await page.keyboard.press('Space');
-  await hashIs(page, 'screen1_data');
+  await hashIs(page, PL.screen.birthDate);
 
   // The date picker opens on focus; an arrow moves to the next day and Enter picks it.
   const shown = await page.locator('#birthdt').inputValue();
@@ -82,26 +83,26 @@ test('the whole road on the Polish side with the keyboard alone: Tab, Shift+Tab,
   expect(await page.locator('#birthdt').inputValue()).toBe(picked);
   await tabTo(page, 'OK');
   await page.keyboard.press('Enter');
-  await hashIs(page, 'screen2_opcje');
+  await hashIs(page, PL.screen.options);
 
   // The first visit loads the lists behind the overlay, which keeps the menu out of reach meanwhile.
-  await waitForLog(app, 'rekordow w csv');
+  await app.log.waitFor('rekordow w csv');
   await page.locator('#loading').waitFor({ state: 'hidden', timeout: 20_000 });
-  await tabTo(page, 'Przeglądaj');
+  await tabTo(page, PL.browse);
   await page.keyboard.press('Enter');
-  await hashIs(page, 'screen3_przeglad');
+  await hashIs(page, PL.screen.browse);
 
   // The notice takes the focus, keeps it, and gives it back to the button that opened it.
   await page.locator('#textItems li').first().waitFor();
   const firstName = (await page.locator('#textItems li button.name').first().textContent()) ?? '';
-  await tabTo(page, 'dodaj');
+  await tabTo(page, PL.rowAdd);
   await page.evaluate(() => {
     (window as unknown as { opener: Element | null }).opener = document.activeElement;
   });
   await page.keyboard.press('Enter');
   const notice = page.getByRole('dialog');
   await notice.waitFor();
-  expect(await notice.textContent()).toContain(`Dodano do ulubionych imię: ${firstName}`);
+  expect(await notice.textContent()).toContain(PL.added(firstName));
   expect(await focus(page)).toMatchObject({ name: 'OK', inDialog: true });
   for (const key of ['Tab', 'Shift+Tab', 'Tab'] as const) {
     await page.keyboard.press(key);
@@ -116,34 +117,34 @@ test('the whole road on the Polish side with the keyboard alone: Tab, Shift+Tab,
 
   // The phone's back button, then the draw screen: Enter on the hint draws, no motion needed.
   await page.goBack();
-  await hashIs(page, 'screen2_opcje');
-  await tabTo(page, 'Losuj');
+  await hashIs(page, PL.screen.options);
+  await tabTo(page, PL.draw);
   await page.keyboard.press('Enter');
-  await hashIs(page, 'screen4_losuj');
-  await tabTo(page, 'lub kliknij w ekran...');
+  await hashIs(page, PL.screen.draw);
+  await tabTo(page, PL.hint);
   await page.keyboard.press('Enter');
   await page.locator('.drawn-row').waitFor();
   const drawn = (await page.locator('.drawn-row button.name').textContent()) ?? '';
   await tabTo(page, drawn);
-  await tabTo(page, 'Ulubione');
+  await tabTo(page, PL.favouritesBig);
   await page.keyboard.press('Enter');
-  await hashIs(page, 'screen5_ulubione');
+  await hashIs(page, PL.screen.favourites);
 
   await page.locator('#textItems li').first().waitFor();
   await tabTo(page, firstName);
   await page.keyboard.press('Enter');
-  await hashIs(page, 'screen6_szczegoly');
+  await hashIs(page, PL.screen.details);
 
   await page.locator('#textItems_names').filter({ hasText: /\S/ }).waitFor();
   expect(await page.getByRole('heading', { level: 2 }).textContent()).toBe(firstName);
   await tabTo(page, (focused) => focused.name.startsWith('Zobacz w Internecie'));
   await tabTo(page, (focused) => focused.name.startsWith('Zobacz święta'));
-  await tabTo(page, 'dodaj');
+  await tabTo(page, PL.detailAdd);
   await page.keyboard.press('Space');
   await notice.waitFor();
   await page.keyboard.press('Escape');
   await notice.waitFor({ state: 'detached' });
-  expect(await focus(page)).toMatchObject({ name: 'dodaj' });
-  await tabTo(page, 'udostępnij');
+  expect(await focus(page)).toMatchObject({ name: PL.detailAdd });
+  await tabTo(page, PL.detailShare);
   expect(app.errors).toEqual([]);
 });

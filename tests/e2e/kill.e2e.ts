@@ -4,18 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, startApp, waitForLog } from './browser';
+import { sqlErrors } from './app-steps';
+import { baseUrl, startApp } from './browser';
 import { type KillableBrowser, launchKillable } from './killable';
 import { copyProfile, inspect, seedFavourites } from './opfs-files';
+import { SIDE, SIDES, type Side } from './sides.mjs';
 
 const CUTS = 12;
 
 const FAVOURITES = { PL: ['Zuzanna', 'Łucja', 'Michał'], EN: ['Olivia', "O'Neil", 'Noah'] };
-
-const SIDES = [
-  { lang: 'PL', options: 'screen2_opcje', favourites: 'screen5_ulubione', other: 'screen5_ulubione_en', records: 3144, table: 'names_pl' },
-  { lang: 'EN', options: 'screen2_opcje_en', favourites: 'screen5_ulubione_en', other: 'screen5_ulubione', records: 8816, table: 'names_en' },
-] as const;
 
 // Marks the moment the check decides to load, on the page's own clock.
 const MARK_DECISION = () => {
@@ -69,6 +66,22 @@ beforeAll(async () => {
   expect(seeded.favourites).toEqual(FAVOURITES);
 });
 
+/** Milliseconds from the check's decision to the end of an uninterrupted first-run load. */
+async function decisionToLoadEnd(side: Side): Promise<number> {
+  const browser = await launchKillable(freshCopy());
+  try {
+    await openOptions(browser, side.screen.options);
+    await browser.page.waitForFunction(() => performance.getEntriesByName('brindoza:load-end').length > 0, null, { timeout: 30_000 });
+    const decided = await epochOf(browser.page, 'test:decided');
+    const ended = await epochOf(browser.page, 'brindoza:load-end');
+    const ms = (ended ?? 0) - (decided ?? 0);
+    expect(ms).toBeGreaterThan(100);
+    return ms;
+  } finally {
+    await browser.close();
+  }
+}
+
 afterAll(() => {
   if (table.length > 0) {
     console.log(`kills during the first-run load (${table.length} cuts)`);
@@ -78,32 +91,27 @@ afterAll(() => {
 });
 
 describe.each(SIDES)('killing the browser during the $lang first-run load', (side) => {
-  let decidedToEnd = 0;
+  // Every cut is placed within an uninterrupted load: measured once, by whichever test runs first.
+  let measured: Promise<number> | undefined;
+  const decidedToEnd = () => {
+    measured ??= decisionToLoadEnd(side);
+    return measured;
+  };
 
   test('an uninterrupted load, measured', async () => {
-    const browser = await launchKillable(freshCopy());
-    try {
-      await openOptions(browser, side.options);
-      await browser.page.waitForFunction(() => performance.getEntriesByName('brindoza:load-end').length > 0, null, { timeout: 30_000 });
-      const decided = await epochOf(browser.page, 'test:decided');
-      const ended = await epochOf(browser.page, 'brindoza:load-end');
-      decidedToEnd = (ended ?? 0) - (decided ?? 0);
-      expect(decidedToEnd).toBeGreaterThan(100);
-    } finally {
-      await browser.close();
-    }
+    console.log(`${side.lang}: ${Math.round(await decidedToEnd())} ms from the decision to the end of the load`);
   });
 
-  test.each(Array.from({ length: CUTS }, (_, i) => i))(`cut %i of ${CUTS}`, async (cut) => {
+  test.each(Array.from({ length: CUTS }, (_, i) => i + 1))(`cut %i of ${CUTS}`, async (cut) => {
     // The load starts 100 ms after the decision; the cuts run from just before its first insert to just after its end.
     const from = 80;
-    const to = decidedToEnd + 30;
-    const offset = Math.round(from + ((to - from) * cut) / (CUTS - 1));
+    const to = (await decidedToEnd()) + 30;
+    const offset = Math.round(from + ((to - from) * (cut - 1)) / (CUTS - 1));
     const profile = freshCopy();
     const browser = await launchKillable(profile);
     let killedAt = Number.NaN;
     try {
-      await openOptions(browser, side.options);
+      await openOptions(browser, side.screen.options);
       await browser.page.waitForFunction(() => performance.getEntriesByName('test:decided').length > 0);
       const decided = (await epochOf(browser.page, 'test:decided')) as number;
       const wait = decided + offset - Date.now();
@@ -119,21 +127,18 @@ describe.each(SIDES)('killing the browser during the $lang first-run load', (sid
 
     const app = await startApp({ profile, keepProfile: true });
     try {
-      await app.page.goto(app.url(`#${side.options}`));
-      await waitForLog(app, 'rekordow w csv');
+      await app.page.goto(app.url(`#${side.screen.options}`));
+      await app.log.waitFor('rekordow w csv');
       await app.page.locator('#loading').waitFor({ state: 'hidden', timeout: 15_000 });
       await app.page.waitForFunction(() => performance.getEntriesByName('brindoza:load-end').length > 0 || !document.querySelector('#loading:not([hidden])'));
-      app.logs.length = 0;
+      const since = app.log.mark();
       await app.page.reload();
-      await waitForLog(app, `rekordow w bazie: ${side.records}`);
-      for (const [screen, names] of [
-        [side.favourites, FAVOURITES[side.lang]],
-        [side.other, FAVOURITES[side.lang === 'PL' ? 'EN' : 'PL']],
-      ] as const) {
-        await app.page.goto(app.url(`#${screen}`));
-        await expect.poll(() => app.page.locator('#textItems button.name').allTextContents()).toEqual([...names]);
+      await app.log.waitFor(`rekordow w bazie: ${side.records}`, { since });
+      for (const { screen, lang } of [side, SIDE[side.other]]) {
+        await app.page.goto(app.url(`#${screen.favourites}`));
+        await expect.poll(() => app.page.locator('#textItems button.name').allTextContents()).toEqual(FAVOURITES[lang]);
       }
-      expect(app.logs.filter((line) => line.startsWith('Error processing SQL'))).toEqual([]);
+      expect(sqlErrors(app)).toEqual([]);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
@@ -144,7 +149,7 @@ describe.each(SIDES)('killing the browser during the $lang first-run load', (sid
     expect(next.favourites).toEqual(FAVOURITES);
     table.push({
       side: side.lang,
-      cut: `${cut + 1}/${CUTS}`,
+      cut: `${cut}/${CUTS}`,
       'killed (ms after decision)': Math.round(killedAt),
       'journal hot': afterKill.hotJournal,
       'rows after kill': afterKill.rows[side.table],

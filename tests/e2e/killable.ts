@@ -3,12 +3,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { ConsoleLog } from './console-log.mjs';
 
 export interface KillableBrowser {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  logs: string[];
+  log: ConsoleLog;
   errors: string[];
   /** Ends every process of this browser at once, with no chance to write anything more. */
   kill(): Promise<void>;
@@ -63,10 +64,9 @@ export async function launchKillable(profile: string, args: string[] = []): Prom
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0];
   const page = context.pages()[0] ?? (await context.newPage());
-  const logs: string[] = [];
+  const log = new ConsoleLog();
   const errors: string[] = [];
-  page.on('console', (message) => logs.push(message.text()));
-  page.on('pageerror', (error) => errors.push(String(error)));
+  log.watch(page, errors);
 
   const killGroup = async () => {
     try {
@@ -80,7 +80,7 @@ export async function launchKillable(profile: string, args: string[] = []): Prom
     browser,
     context,
     page,
-    logs,
+    log,
     errors,
     kill: killGroup,
     async close() {

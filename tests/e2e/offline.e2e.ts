@@ -5,18 +5,16 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type App, startApp, waitForLog } from './browser';
-import { BIRTHDATE, hashIs, SIDES, setBirthdate } from './road';
+import { hashIs, toOptions } from './app-steps';
+import { type App, startApp } from './browser';
+import { BIRTHDATE, SIGN_OF_BIRTHDATE, setBirthdate } from './road';
+import { EN, SIDES } from './sides.mjs';
 
-/** From the language chooser: English, `sex`, the birth date's OK, the first load, then Browse; the list's rows once one shows. */
-async function toEnglishBrowse(app: App, page: Page, sex: 'Boy' | 'Girl') {
-  await page.getByRole('button', { name: 'English', exact: true }).click();
-  await page.getByRole('button', { name: sex, exact: true }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await waitForLog(app, 'rekordow w csv');
-  await page.locator('#loading').waitFor({ state: 'hidden', timeout: 20_000 });
-  await page.getByRole('button', { name: 'Browse', exact: true }).click();
-  const rows = page.locator('#textItems li');
+/** The first run on the English side, then Browse; the list's rows once one shows. `url`: where the app is served. */
+async function toEnglishBrowse(app: App, sex: 'f' | 'm', url?: string) {
+  await toOptions(app, EN, { sex, url });
+  await app.page.getByRole('button', { name: EN.browse, exact: true }).click();
+  const rows = app.page.locator('#textItems li');
   await rows.first().waitFor();
   return rows;
 }
@@ -87,7 +85,6 @@ describe.each(SIDES)('offline on the $lang side', (side) => {
   test('after one online visit of the start screen, the whole first run works with the network cut: load from the cached lists and wasm, browse, favourite, draw by tap, details', async () => {
     app = await startApp();
     const { page, context } = app;
-    const suffix = side.lang === 'EN' ? '_en' : '';
     await page.goto(app.url());
     await page.getByRole('button', { name: side.flag, exact: true }).waitFor();
     await controlledByServiceWorker(page);
@@ -100,42 +97,34 @@ describe.each(SIDES)('offline on the $lang side', (side) => {
       if (!response.fromServiceWorker() && !response.url().startsWith('data:')) fromNetwork.push(response.url());
     });
     await context.setOffline(true);
-    await page.reload();
-
-    await page.getByRole('button', { name: side.flag, exact: true }).click();
-    await page.getByRole('button', { name: side.girl, exact: true }).click();
-    await hashIs(page, `screen1_data${suffix}`);
-    await setBirthdate(page, BIRTHDATE);
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
 
     // The first-run load happens now, offline: worker, wasm and lists all come from the cache.
-    await hashIs(page, `screen2_opcje${suffix}`);
-    await waitForLog(app, 'rekordow w bazie: 0');
-    await page.locator('#loading').waitFor({ state: 'hidden', timeout: 20_000 });
+    const { stored } = await toOptions(app, side, { onBirthDate: (birthDate) => setBirthdate(birthDate, BIRTHDATE) });
+    expect(stored).toBe(0);
 
     await page.getByRole('button', { name: side.browse, exact: true }).click();
     const first = page.locator('#textItems li').first();
     await first.waitFor();
     const favourite = (await first.getByRole('button').first().textContent()) ?? '';
-    await first.getByRole('button', { name: side.add, exact: true }).click();
+    await first.getByRole('button', { name: side.rowAdd, exact: true }).click();
     const notice = page.getByRole('dialog');
-    await notice.getByText(side.notice).waitFor();
+    await notice.getByText(side.added(favourite)).waitFor();
     await notice.getByRole('button', { name: 'OK' }).click();
 
     await page.goBack();
     await page.getByRole('button', { name: side.draw, exact: true }).click();
-    await hashIs(page, `screen4_losuj${suffix}`);
+    await hashIs(page, side.screen.draw);
     // A tap anywhere on the screen draws: no motion sensor needed.
     await page.touchscreen.tap(200, 420);
     await page.locator('.drawn-row').waitFor();
     expect(await page.locator('.drawn-row button.name').textContent()).toMatch(/\S/);
 
     await page.getByRole('button', { name: side.favouritesBig, exact: true }).click();
-    await hashIs(page, `screen5_ulubione${suffix}`);
+    await hashIs(page, side.screen.favourites);
     await page.getByRole('button', { name: favourite, exact: true }).click();
 
-    await hashIs(page, `screen6_szczegoly${suffix}`);
-    await expect.poll(() => page.locator('#textItems_zodiac').textContent()).toBe(side.sign);
+    await hashIs(page, side.screen.details);
+    await expect.poll(() => page.locator('#textItems_zodiac').textContent()).toBe(SIGN_OF_BIRTHDATE[side.lang]);
     if (side.lang === 'PL') {
       await expect.poll(() => page.locator('#textItems').textContent()).toMatch(/^\d\d\.\d\d/);
       await expect.poll(() => page.locator('#textItems_names').textContent()).toMatch(/Jan.*\.$/);
@@ -144,7 +133,7 @@ describe.each(SIDES)('offline on the $lang side', (side) => {
     expect(await page.getByRole('link', { name: new RegExp(favourite) }).getAttribute('href')).toMatch(/^https:\/\/(pl|en)\.wikipedia\.org\/wiki\//);
 
     // An address the cache has never seen (a launcher's query, say) still opens the one page.
-    await page.goto(app.url(`?source=homescreen#screen5_ulubione${suffix}`));
+    await page.goto(app.url(`?source=homescreen#${side.screen.favourites}`));
     await page.getByRole('button', { name: favourite, exact: true }).waitFor();
 
     expect(failed).toEqual([]);
@@ -210,20 +199,19 @@ describe('storage kept', () => {
       });
       const { page } = app;
       const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
-      await page.goto(app.url());
-      const rows = await toEnglishBrowse(app, page, 'Boy');
+      const rows = await toEnglishBrowse(app, 'm');
       expect(await asked()).toBe(0);
 
       const names: string[] = [];
       for (const index of [0, 1]) {
         names.push((await rows.nth(index).getByRole('button').first().textContent()) ?? '');
-        await rows.nth(index).getByRole('button', { name: 'dodaj', exact: true }).click();
+        await rows.nth(index).getByRole('button', { name: EN.rowAdd, exact: true }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
         await page.getByRole('dialog').waitFor({ state: 'detached' });
       }
       expect(await asked()).toBe(1);
 
-      await page.goto(app.url('#screen5_ulubione_en'));
+      await page.goto(app.url(`#${EN.screen.favourites}`));
       await page.locator('#textItems li').nth(1).waitFor();
       expect(await page.locator('#textItems li button.name').allTextContents()).toEqual(names);
       expect(app.errors).toEqual([]);
@@ -237,9 +225,9 @@ test('a new release takes over at the next move between screens, never in the mi
   let { page } = app;
   await page.goto(url);
   await controlledByServiceWorker(page);
-  const first = (await toEnglishBrowse(app, page, 'Girl')).first();
+  const first = (await toEnglishBrowse(app, 'f', url)).first();
   const favourite = (await first.getByRole('button').first().textContent()) ?? '';
-  await first.getByRole('button', { name: 'dodaj', exact: true }).click();
+  await first.getByRole('button', { name: EN.rowAdd, exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
   release(dir);
@@ -259,17 +247,17 @@ test('a new release takes over at the next move between screens, never in the mi
   expect(await marker.count()).toBe(0);
 
   await page.goBack();
-  await hashIs(page, 'screen2_opcje_en');
+  await hashIs(page, EN.screen.options);
   await marker.waitFor({ state: 'attached' });
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
-  await page.getByRole('button', { name: 'Favourite', exact: true }).click();
+  await page.getByRole('button', { name: EN.favourites, exact: true }).click();
   await page.getByRole('button', { name: favourite, exact: true }).waitFor();
 
   // The next start comes up on the new release at once, offline too, with the same favourites.
   await app.restart();
   page = app.page;
   await app.context.setOffline(true);
-  await page.goto(`${url}#screen5_ulubione_en`);
+  await page.goto(`${url}#${EN.screen.favourites}`);
   await page.getByRole('button', { name: favourite, exact: true }).waitFor();
   expect(await page.locator('meta[name="brindoza-release"]').count()).toBe(1);
   expect(app.errors).toEqual([]);

@@ -15,26 +15,12 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { type NativeDb, openNative } from './native-sqlite.mjs';
 
 export const HEADER_SIZE = 4096;
 const NAME_SIZE = 512;
-
-/** The few calls of better-sqlite3 the tests use (the package ships no types). */
-export interface NativeDb {
-  prepare(sql: string): {
-    get(...params: unknown[]): Record<string, unknown> | undefined;
-    all(...params: unknown[]): Record<string, unknown>[];
-    run(...params: unknown[]): unknown;
-  };
-  exec(sql: string): void;
-  pragma(sql: string, options?: { simple: boolean }): unknown;
-  close(): void;
-}
-
-const BetterSqlite = createRequire(import.meta.url)('better-sqlite3') as new (file: string) => NativeDb;
 
 function walk(dir: string): string[] {
   let found: string[] = [];
@@ -129,7 +115,7 @@ export function openSnapshot(profile: string): Snapshot {
   writeFileSync(copy, readDatabase(profile));
   const journal = poolFile(profile, '/brindoza-journal');
   if (journal) writeFileSync(`${copy}-journal`, readFileSync(journal).subarray(HEADER_SIZE));
-  const db = new BetterSqlite(copy);
+  const db = openNative(copy);
   return {
     db,
     close() {
@@ -137,11 +123,6 @@ export function openSnapshot(profile: string): Snapshot {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/** Opens a scratch database file with better-sqlite3, e.g. to build a file to seed. */
-export function openScratch(path: string): NativeDb {
-  return new BetterSqlite(path);
 }
 
 export interface Inspection {
@@ -217,7 +198,7 @@ export function seedFavourites(profile: string, favourites: { PL: string[]; EN: 
   const copy = join(dir, 'brindoza.db');
   try {
     writeFileSync(copy, readDatabase(profile));
-    const db = openScratch(copy);
+    const db = openNative(copy);
     // The app's load runs in journal mode PERSIST; a rollback journal keeps the file plain.
     db.pragma('journal_mode = DELETE');
     for (const [table, list] of [

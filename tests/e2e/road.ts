@@ -1,72 +1,14 @@
 // The first-run road through every screen of one language, for tests that look at each screen
 // in turn (accessibility, layout). Each stop is reported to `at` once the screen has settled.
 import type { Page } from 'playwright-core';
+import { hashIs } from './app-steps';
 import type { App } from './browser';
-
-export interface Side {
-  lang: 'EN' | 'PL';
-  /** The value of <html lang> on this side's screens. */
-  htmlLang: 'en' | 'pl';
-  flag: string;
-  girl: string;
-  boy: string;
-  browse: string;
-  draw: string;
-  /** The favourites button of the options menu and the big one of the draw screen. */
-  favourites: string;
-  favouritesBig: string;
-  hint: string;
-  shake: string;
-  add: string;
-  /** Labels of the details screen's icon buttons. */
-  detailAdd: string;
-  detailShare: string;
-  notice: RegExp;
-  /** The zodiac sign of BIRTHDATE on this side. */
-  sign: string;
-}
-
-export const SIDES: Side[] = [
-  {
-    lang: 'EN',
-    htmlLang: 'en',
-    flag: 'English',
-    girl: 'Girl',
-    boy: 'Boy',
-    browse: 'Browse',
-    draw: 'Draw',
-    favourites: 'Favourite',
-    favouritesBig: 'Favourites',
-    hint: 'or click the screen...',
-    shake: 'Shake to draw',
-    add: 'dodaj',
-    detailAdd: 'add',
-    detailShare: 'share',
-    notice: / has been added to favourites$/,
-    sign: 'Crab.',
-  },
-  {
-    lang: 'PL',
-    htmlLang: 'pl',
-    flag: 'Polski',
-    girl: 'Dziewczynka',
-    boy: 'Chłopczyk',
-    browse: 'Przeglądaj',
-    draw: 'Losuj',
-    favourites: 'Ulubione',
-    favouritesBig: 'Ulubione',
-    hint: 'lub kliknij w ekran...',
-    shake: 'Potrząśnij aby losować',
-    add: 'dodaj',
-    detailAdd: 'dodaj',
-    detailShare: 'udostępnij',
-    notice: /^Dodano do ulubionych imię: /,
-    sign: 'Rak.',
-  },
-];
+import type { Lang, Side } from './sides.mjs';
 
 /** A birth date whose day has Polish name days (24 June: Jan, Danuta, ...) and a sign (Crab). */
 export const BIRTHDATE = '2024-06-24';
+/** The details screen's sign of BIRTHDATE. */
+export const SIGN_OF_BIRTHDATE: Record<Lang, string> = { EN: 'Crab.', PL: 'Rak.' };
 
 export type Stop =
   'index' | 'sex' | 'birth-date' | 'birth-date-picker' | 'options-loading' | 'options' | 'browse' | 'notice' | 'draw' | 'draw-drawn' | 'favourites' | 'details';
@@ -85,10 +27,6 @@ export const STOPS: Stop[] = [
   'favourites',
   'details',
 ];
-
-export async function hashIs(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction((hash) => location.hash === hash, `#${screen}`);
-}
 
 /** Puts a date into the birth date field the way the date picker does: new value, then "change". */
 export async function setBirthdate(page: Page, date: string): Promise<void> {
@@ -124,7 +62,6 @@ function holdLoadStandIn(): void {
 /** Walks a fresh profile from the start screen to the details screen, calling `at` on every stop. */
 export async function walkRoad(app: App, side: Side, at: (stop: Stop) => Promise<void>): Promise<void> {
   const { page } = app;
-  const suffix = side.lang === 'EN' ? '_en' : '';
   await app.context.addInitScript(holdLoadStandIn);
   await page.goto(app.url());
   const flag = page.getByRole('button', { name: side.flag, exact: true });
@@ -132,11 +69,11 @@ export async function walkRoad(app: App, side: Side, at: (stop: Stop) => Promise
   await at('index');
   await flag.click();
 
-  await hashIs(page, `screen0_plec${suffix}`);
+  await hashIs(page, side.screen.sex);
   await at('sex');
   await page.getByRole('button', { name: side.girl, exact: true }).click();
 
-  await hashIs(page, `screen1_data${suffix}`);
+  await hashIs(page, side.screen.birthDate);
   await setBirthdate(page, BIRTHDATE);
   await at('birth-date');
   await page.locator('#birthdt').focus();
@@ -152,7 +89,7 @@ export async function walkRoad(app: App, side: Side, at: (stop: Stop) => Promise
   });
   await page.getByRole('button', { name: 'OK', exact: true }).click();
 
-  await hashIs(page, `screen2_opcje${suffix}`);
+  await hashIs(page, side.screen.options);
   const loading = page.locator('#loading');
   await loading.waitFor({ state: 'visible' });
   await at('options-loading');
@@ -161,11 +98,11 @@ export async function walkRoad(app: App, side: Side, at: (stop: Stop) => Promise
   await at('options');
 
   await page.getByRole('button', { name: side.browse, exact: true }).click();
-  await hashIs(page, `screen3_przeglad${suffix}`);
+  await hashIs(page, side.screen.browse);
   const rows = page.locator('#textItems li');
   await rows.first().waitFor();
   await at('browse');
-  await rows.first().getByRole('button', { name: side.add, exact: true }).click();
+  await rows.first().getByRole('button', { name: side.rowAdd, exact: true }).click();
   const notice = page.getByRole('dialog');
   await notice.waitFor();
   await at('notice');
@@ -173,21 +110,21 @@ export async function walkRoad(app: App, side: Side, at: (stop: Stop) => Promise
   await notice.waitFor({ state: 'detached' });
 
   await page.goBack();
-  await hashIs(page, `screen2_opcje${suffix}`);
+  await hashIs(page, side.screen.options);
   await page.getByRole('button', { name: side.draw, exact: true }).click();
-  await hashIs(page, `screen4_losuj${suffix}`);
+  await hashIs(page, side.screen.draw);
   await at('draw');
   await page.getByRole('button', { name: side.hint, exact: true }).click();
   await page.locator('.drawn-row').waitFor();
   await at('draw-drawn');
 
   await page.getByRole('button', { name: side.favouritesBig, exact: true }).click();
-  await hashIs(page, `screen5_ulubione${suffix}`);
+  await hashIs(page, side.screen.favourites);
   await page.locator('#textItems li').first().waitFor();
   await at('favourites');
 
   await page.locator('#textItems li button.name').first().click();
-  await hashIs(page, `screen6_szczegoly${suffix}`);
+  await hashIs(page, side.screen.details);
   await page.locator('#textItems_zodiac').filter({ hasText: /\S/ }).waitFor();
   if (side.lang === 'PL') await page.locator('#textItems_names').filter({ hasText: /\S/ }).waitFor();
   await at('details');

@@ -4,9 +4,10 @@
 // the app runs unchanged.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { addFromBrowse, closeNotice, favouritesShown, firstRun, SIDES, type Side, sqlErrors } from './app-steps';
-import { type App, startApp, waitForLog } from './browser';
+import { addFromBrowse, closeNotice, favouritesShown, hashIs, sqlErrors, toOptions } from './app-steps';
+import { type App, startApp } from './browser';
 import { inspect, seedFavourites } from './opfs-files';
+import { SIDES, type Side } from './sides.mjs';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -22,11 +23,11 @@ async function limitQuota(context: BrowserContext, page: Page, origin: string, b
 /** The session works: the first-run load, browsing, and a favourite added and listed. */
 async function worksForTheSession(current: App, side: Side, before: string[]): Promise<void> {
   const { page } = current;
-  await firstRun(current, side);
+  await toOptions(current, side);
   const note = page.locator('.storage-note');
   await note.waitFor();
   expect(await note.textContent()).toContain(side.memory);
-  await page.getByRole('button', { name: side.browseButton }).click();
+  await page.getByRole('button', { name: side.browse, exact: true }).click();
   await page.locator('#textItems button.name').first().waitFor();
   const added = side.girls[1];
   expect(await addFromBrowse(page, added)).toBe(side.added(added));
@@ -40,8 +41,8 @@ describe.each(SIDES)('storage refused or full on the $lang side', (side) => {
   test('refused from the start: every screen says so, the session runs in memory', async () => {
     app = await startApp();
     await limitQuota(app.context, app.page, new URL(app.url()).origin, 0);
-    await app.page.goto(app.url(`#${side.sex}`));
-    await waitForLog(app, 'cannot keep data on this device');
+    await app.page.goto(app.url(`#${side.screen.sex}`));
+    await app.log.waitFor('cannot keep data on this device');
     await worksForTheSession(app, side, []);
   });
 
@@ -60,8 +61,9 @@ describe.each(SIDES)('storage refused or full on the $lang side', (side) => {
     const usage = (await app.page.evaluate(() => navigator.storage.estimate())).usage ?? 0;
     await app.page.goto('about:blank');
     await limitQuota(app.context, app.page, new URL(app.url()).origin, usage);
+    const full = app.log.mark();
     await worksForTheSession(app, side, stored);
-    expect(app.logs.some((line) => line.startsWith('cannot keep data on this device any more'))).toBe(true);
+    expect(app.log.since(full).some((line) => line.startsWith('cannot keep data on this device any more'))).toBe(true);
     await app.context.close();
 
     // The file holds what it held: the session's favourite was never said to be kept.
@@ -71,8 +73,7 @@ describe.each(SIDES)('storage refused or full on the $lang side', (side) => {
 
     // With room again, the next start stores as usual.
     await app.restart();
-    app.logs.length = 0;
-    await firstRun(app, side);
+    await toOptions(app, side);
     expect(await app.page.locator('.storage-note').count()).toBe(0);
     expect(await favouritesShown(app, side)).toEqual(stored);
     await app.context.close();
@@ -113,22 +114,18 @@ describe.each(REFUSALS)('$name', (refusal) => {
       },
     });
     const { page } = app;
-    await page.goto(app.url());
-    await page.getByRole('button', { name: side.flag }).click();
-    await page.getByRole('button', { name: side.girl }).click();
-    await expect.poll(() => page.locator('#birthdt').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    await page.locator('#ok').click();
-    await waitForLog(app, 'rekordow w csv');
-    await page.waitForFunction(() => performance.getEntriesByName('brindoza:load-end').length > 0, null, { timeout: 20_000 });
-    await page.getByRole('button', { name: side.browseButton }).click();
+    await toOptions(app, side, {
+      onBirthDate: () => expect.poll(() => page.locator('#birthdt').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/),
+    });
+    await page.getByRole('button', { name: side.browse, exact: true }).click();
     // The sex chosen a moment ago still picks the list.
     const first = page.locator('#textItems button.name').first();
     await first.waitFor();
     const name = (await first.textContent()) ?? '';
     await first.click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${side.details}`);
+    await hashIs(page, side.screen.details);
     await expect.poll(() => page.locator('h2.chosen-name').textContent()).toBe(name);
-    await page.getByRole('button', { name: side.lang === 'PL' ? 'dodaj' : 'add' }).click();
+    await page.getByRole('button', { name: side.detailAdd }).click();
     expect(await closeNotice(page)).toBe(side.added(name));
     expect(app.errors).toEqual([]);
   });
