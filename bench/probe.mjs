@@ -1,6 +1,29 @@
 // Runs inside the page before the app (context.addInitScript): the clocks the benchmark reads.
 // Times are performance.now() values, so they count from the navigation's start.
+
+/**
+ * @typedef {object} Shown When a move's content was in place, from the tap.
+ * @property {number} dom The content in the document.
+ * @property {number} shown The next frame painted.
+ */
+/** @typedef {[name: string, arg?: number]} Condition A condition's name in `conditions`, and its argument. */
+/**
+ * @typedef {object} Bench The clocks, as window.__bench.
+ * @property {number} tapAt
+ * @property {number} chooserAt
+ * @property {number} chooserPaintedAt
+ * @property {number} loadStartAt
+ * @property {number} loadPosts
+ * @property {number} posts
+ * @property {number} postMs
+ * @property {{ test: () => boolean, resolve: (shown: Shown) => void }[]} pending
+ * @property {Promise<Shown>[]} results
+ * @property {(conditions: Condition[]) => void} arm
+ * @property {() => Promise<Shown[]>} collect
+ */
+
 export function probe() {
+  /** @type {Bench} */
   const bench = {
     tapAt: Number.NaN,
     chooserAt: Number.NaN,
@@ -10,6 +33,9 @@ export function probe() {
     posts: 0,
     postMs: 0,
     pending: [],
+    results: [],
+    arm: () => {},
+    collect: () => Promise.all(bench.results),
   };
   window.__bench = bench;
 
@@ -24,8 +50,10 @@ export function probe() {
 
   // After a frame's rendering: rAF callbacks run before style and layout, a task queued from
   // one runs after the frame was laid out and painted.
+  /** @param {() => void} fn */
   const afterNextFrame = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
 
+  /** @type {Record<string, (n: number) => boolean>} */
   const conditions = {
     sex: () => document.querySelector('.sex-choice') !== null,
     date: () => document.querySelector('#birthdt') !== null && document.querySelector('#ok') !== null,
@@ -63,21 +91,22 @@ export function probe() {
     bench.results = names.map(
       ([name, arg]) =>
         new Promise((resolve) => {
-          bench.pending.push({ test: () => conditions[name](arg), resolve });
+          bench.pending.push({ test: () => conditions[name](arg ?? 0), resolve });
         }),
     );
   };
-  bench.collect = () => Promise.all(bench.results);
 
   // The load's start: the first request it sends to the database worker. Also counts the
   // messages and the time the page spends posting them (the structured clone).
   // The first SQL text of a request, in either form the layer has used on the wire.
+  /** @param {any} request A request as the page posts it; its form has changed over time. @returns {string | undefined} */
   const firstSql = (request) => {
     if (request.kind === 'script') return request.sql;
     if (request.txs) return request.txs[0]?.statements[0]?.sql;
     if (request.texts && request.statements?.length) return request.texts[request.statements[0] >> 1];
     return undefined;
   };
+  /** @param {unknown} request */
   const isLoadRequest = (request) => {
     try {
       const sql = firstSql(request) ?? '';
@@ -87,10 +116,11 @@ export function probe() {
     }
   };
   const post = Worker.prototype.postMessage;
+  /** @this {Worker} @param {any} message @param {unknown[]} rest */
   Worker.prototype.postMessage = function (message, ...rest) {
     const begin = performance.now();
     try {
-      return post.call(this, message, ...rest);
+      return Reflect.apply(post, this, [message, ...rest]);
     } finally {
       const end = performance.now();
       if (message?.type === 'request') {

@@ -3,14 +3,34 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
 
+/**
+ * @typedef {object} Stats
+ * @property {number} median
+ * @property {number} min
+ * @property {number} max
+ * @property {number} n
+ * @property {number[]} [values]
+ */
+/** @typedef {'ms' | 'x' | 'kB' | 'MB' | 'rows'} Unit */
+/**
+ * @typedef {object} Row One figure of the table.
+ * @property {string} group
+ * @property {string} label
+ * @property {Unit} unit
+ * @property {Stats} stats
+ * @property {string} [goal]
+ */
+
+/** @param {number[]} values @returns {Stats} */
 export function summary(values) {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return { median: Number.NaN, min: Number.NaN, max: Number.NaN, n: 0, values };
   const mid = Math.floor(sorted.length / 2);
   const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted.at(-1), n: sorted.length, values };
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length, values };
 }
 
+/** @param {string} chromiumPath */
 export function machine(chromiumPath) {
   let cpu = cpus()[0]?.model ?? 'unknown';
   try {
@@ -39,6 +59,7 @@ export function machine(chromiumPath) {
   };
 }
 
+/** @param {number} v @param {Unit} unit */
 const fmt = (v, unit) => {
   if (!Number.isFinite(v)) return '–';
   if (unit === 'x') return `${v.toFixed(2)}x`;
@@ -48,7 +69,7 @@ const fmt = (v, unit) => {
   return v >= 100 ? `${Math.round(v)} ms` : `${v.toFixed(1)} ms`;
 };
 
-/** rows: { group, label, unit, stats, goal? } */
+/** @param {Row[]} rows */
 export function markdownTable(rows) {
   const lines = ['| figure | median | min | max | runs | goal |', '|---|---:|---:|---:|---:|---|'];
   let group = '';
@@ -63,6 +84,7 @@ export function markdownTable(rows) {
   return lines.join('\n');
 }
 
+/** @param {Row[]} rows */
 export function plainTable(rows) {
   const cells = rows.map((r) => [
     `${r.group}: ${r.label}`,
@@ -74,6 +96,7 @@ export function plainTable(rows) {
   ]);
   const head = ['figure', 'median', 'min', 'max', 'runs', 'goal'];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  /** @param {string[]} c */
   const line = (c) => c.map((v, i) => (i === 0 || i === 5 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
 }

@@ -4,16 +4,36 @@
 //
 // Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_DIST, BENCH_MD (where the markdown table goes,
 // default bench/latest.md), BENCH_TITLE (its heading), BENCH_NOTE (a line under the heading).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
-import { nativeInsert } from './native.mjs';
+import { findChromium } from '../tests/e2e/chromium.mjs';
+import { ConsoleLog } from '../tests/e2e/console-log.mjs';
+import { SIDE } from '../tests/e2e/sides.mjs';
+import { namesOf } from '../tests/lists.mjs';
+import { nativeAvailable, nativeInsert } from './native.mjs';
 import { probe } from './probe.mjs';
 import { machine, markdownTable, plainTable, summary } from './report.mjs';
+
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('../tests/e2e/sides.mjs').Lang} Lang */
+/** @typedef {import('./native.mjs').Mode} Mode */
+/** @typedef {import('./probe.mjs').Condition} Condition */
+/** @typedef {import('./probe.mjs').Shown} Shown */
+/** @typedef {import('./report.mjs').Row} Row */
+/** @typedef {import('./report.mjs').Unit} Unit */
+/** @typedef {{ context: import('playwright-core').BrowserContext, page: Page, log: ConsoleLog, errors: string[] }} BenchApp */
+/** @typedef {'sex' | 'date' | 'options' | 'browse' | 'details' | 'drawScreen' | 'drawAnimation' | 'drawnRow' | 'favourites'} Move */
+/** @typedef {Record<Move, Shown>} Moves */
+/** @typedef {{ EN: Moves, PL: Moves, heapBeforeGc: number, heapAfterGc: number, errors: string[] }} WalkRun */
+/** @typedef {Awaited<ReturnType<typeof serve>>} Server */
+/** @typedef {Awaited<ReturnType<typeof loadRun>>} LoadRun */
+/** @typedef {Awaited<ReturnType<typeof startRun>>} StartRun */
+/** @typedef {ReturnType<typeof import('./native.mjs').nativeInsert>} NativeRun */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -34,20 +54,19 @@ const USER_AGENTS = {
   // Android 2.3.6: the batch text.
   batch: 'Mozilla/5.0 (Linux; U; Android 2.3.6; en-us; GT-S5830 Build/GINGERBREAD) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1',
 };
-const SIDES = {
-  EN: { list: 'names_eng', records: 8816, options: 'screen2_opcje_en', flag: 'English', girl: 'Girl', browse: 'Browse', draw: 'Draw', girls: 4921 },
-  PL: { list: 'names_pl', records: 3144, options: 'screen2_opcje', flag: 'Polski', girl: 'Dziewczynka', browse: 'Przeglądaj', draw: 'Losuj', girls: 563 },
-};
+/** @type {Lang[]} */
+const LANGS = ['EN', 'PL'];
+/** @type {('record' | 'batch')[]} */
+const STRATEGIES = ['record', 'batch'];
+/** @type {Mode[]} */
+const MODES = ['one', 'each', 'text'];
+/** How many girls' names each browse list shows. */
+const GIRLS = { EN: namesOf('EN', 'f').length, PL: namesOf('PL', 'f').length };
 const BIRTHDATE = '2024-03-21';
 const FAVOURITES = 3;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
 const executablePath = findChromium();
+/** @param {string} text */
 const say = (text) => process.stderr.write(`${text}\n`);
 
 function build() {
@@ -65,6 +84,7 @@ function build() {
 
 async function serve() {
   let closedBytes = 0;
+  /** @type {Set<import('node:net').Socket>} */
   const sockets = new Set();
   const server = await preview({ build: { outDir: dist }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false }, logLevel: 'error' });
   server.httpServer.on('connection', (socket) => {
@@ -75,6 +95,7 @@ async function serve() {
     });
   });
   const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('the preview server has no port');
   return {
     url: `http://127.0.0.1:${address.port}/`,
     // Bytes on the wire, headers and compression included.
@@ -83,6 +104,7 @@ async function serve() {
   };
 }
 
+/** @param {string} profile @param {string} [userAgent] @returns {Promise<BenchApp>} */
 async function launch(profile, userAgent) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
@@ -93,9 +115,9 @@ async function launch(profile, userAgent) {
   });
   await context.addInitScript(probe);
   const page = context.pages()[0] ?? (await context.newPage());
-  const app = { context, page, logs: [], errors: [] };
-  page.on('console', (message) => app.logs.push(message.text()));
-  page.on('pageerror', (error) => app.errors.push(String(error)));
+  /** @type {BenchApp} */
+  const app = { context, page, log: new ConsoleLog(), errors: [] };
+  app.log.watch(page, app.errors);
   return app;
 }
 
@@ -103,7 +125,13 @@ function freshProfile() {
   return mkdtempSync(join(tmpdir(), 'brindoza-bench-'));
 }
 
-// Runs `fn` with a browser on a new profile of its own, which is removed afterwards.
+/**
+ * Runs `fn` with a browser on a new profile of its own, which is removed afterwards.
+ * @template T
+ * @param {string | undefined} userAgent
+ * @param {(app: BenchApp) => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
 async function withFreshApp(userAgent, fn) {
   const profile = freshProfile();
   const app = await launch(profile, userAgent);
@@ -115,33 +143,32 @@ async function withFreshApp(userAgent, fn) {
   }
 }
 
-async function waitForLog(app, pattern, timeout = 60_000) {
-  const start = Date.now();
-  while (Date.now() - start < timeout) {
-    const hit = app.logs.find((line) => pattern.test(line));
-    if (hit) return hit;
-    await app.page.waitForTimeout(20);
-  }
-  throw new Error(`no log line ${pattern}; got:\n${app.logs.slice(-20).join('\n')}`);
-}
+/** A log line written since `since`, with the benchmark's patience. @param {BenchApp} app @param {RegExp} pattern @param {number} since */
+const waitForLog = (app, pattern, since) => app.log.waitFor(pattern, { since, timeout: 60_000 });
 
+/** @param {Page} page @param {string} name @param {number} [timeout] */
 const waitForMark = (page, name, timeout = 60_000) => page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout, polling: 20 });
 
+/** @param {BenchApp} app @param {string} url */
 async function open(app, url) {
   await app.page.goto('about:blank');
   await app.page.goto(url);
   await waitForMark(app.page, 'brindoza:db-ready');
 }
 
-// One first run of one list with one strategy, on a new profile.
+/**
+ * One first run of one list with one strategy, on a new profile.
+ * @param {Server} server @param {Lang} lang @param {'record' | 'batch'} strategy
+ */
 async function loadRun(server, lang, strategy) {
   return withFreshApp(USER_AGENTS[strategy], async (app) => {
     await open(app, server.url);
     await app.page.evaluate((hash) => {
       location.hash = hash;
-    }, SIDES[lang].options);
+    }, SIDE[lang].screen.options);
     await waitForMark(app.page, 'brindoza:load-end', 60_000);
     const times = await app.page.evaluate(() => {
+      /** @param {string} name */
       const mark = (name) => performance.getEntriesByName(name).at(-1)?.startTime ?? Number.NaN;
       const bench = window.__bench;
       return {
@@ -153,15 +180,15 @@ async function loadRun(server, lang, strategy) {
         postMs: bench.postMs,
       };
     });
-    app.logs.length = 0;
+    const since = app.log.mark();
     await app.page.reload();
-    const line = await waitForLog(app, /^rekordow w bazie: \d+$/);
+    const [, stored] = await waitForLog(app, /^rekordow w bazie: (\d+)$/, since);
     return {
       checkToEnd: times.end - times.check,
       // Without the mark (an older build), the load counts from its first request.
       load: times.end - (Number.isNaN(times.start) ? times.firstRequest : times.start),
       fromFirstRequest: times.end - times.firstRequest,
-      rows: Number(line.split(': ')[1]),
+      rows: Number(stored),
       messages: times.posts,
       postMs: times.postMs,
       errors: app.errors.slice(),
@@ -169,13 +196,19 @@ async function loadRun(server, lang, strategy) {
   });
 }
 
-// The start on a new profile (first visit) and again on a reload (repeat visit).
+/**
+ * The start on a new profile (first visit) and again on a reload (repeat visit).
+ * @param {Server} server
+ */
 async function startRun(server) {
   return withFreshApp(undefined, async (app) => {
     const read = () =>
       app.page.evaluate(() => {
         const bench = window.__bench;
-        const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+        const entries = /** @type {PerformanceResourceTiming[]} */ ([
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ]);
         return {
           chooser: bench.chooserPaintedAt,
           dbReady: performance.getEntriesByName('brindoza:db-ready')[0]?.startTime ?? Number.NaN,
@@ -202,26 +235,30 @@ async function startRun(server) {
   });
 }
 
-// A profile with both lists loaded, a birth date with name days and a few favourites per side.
+/**
+ * A profile with both lists loaded, a birth date with name days and a few favourites per side.
+ * @param {Server} server
+ */
 async function prepareWalkProfile(server) {
   const profile = freshProfile();
   const app = await launch(profile);
   try {
     await open(app, server.url);
     await app.page.evaluate((date) => localStorage.setItem('birthdate', date), BIRTHDATE);
-    for (const lang of ['EN', 'PL']) {
-      const side = SIDES[lang];
-      await open(app, `${server.url}#${side.options}`);
+    for (const lang of LANGS) {
+      const side = SIDE[lang];
+      await open(app, `${server.url}#${side.screen.options}`);
       await waitForMark(app.page, 'brindoza:load-end', 60_000);
       await app.page.evaluate(() => sessionStorage.setItem('sex', 'f'));
-      await open(app, `${server.url}#${side.options.replace('screen2_opcje', 'screen3_przeglad')}`);
-      await app.page.waitForFunction((n) => document.querySelectorAll('#textItems .row').length >= n, side.girls);
+      const since = app.log.mark();
+      await open(app, `${server.url}#${side.screen.browse}`);
+      await app.page.waitForFunction((n) => document.querySelectorAll('#textItems .row').length >= n, GIRLS[lang]);
       for (let k = 0; k < FAVOURITES; k++) {
         await app.page.locator('#textItems .row').nth(k).locator('button.action').click();
         await app.page.locator('dialog.notice button').click();
         await app.page.locator('dialog.notice').waitFor({ state: 'detached' });
       }
-      await waitForLog(app, new RegExp(`querySuccess_names table: ${side.girls} rows`));
+      await waitForLog(app, new RegExp(`querySuccess_names table: ${GIRLS[lang]} rows`), since);
     }
     if (app.errors.length) throw new Error(`page errors while preparing: ${app.errors.join('\n')}`);
   } finally {
@@ -230,56 +267,65 @@ async function prepareWalkProfile(server) {
   return profile;
 }
 
+/** @param {Page} page @param {Condition[]} conditions @param {() => Promise<void>} tap @returns {Promise<Shown[]>} */
 async function move(page, conditions, tap) {
   await page.evaluate((c) => window.__bench.arm(c), conditions);
   await tap();
   return page.evaluate(() => window.__bench.collect());
 }
 
-// Every screen move of both sides, tap to content in place, on the prepared profile.
+/**
+ * Every screen move of both sides, tap to content in place, on the prepared profile.
+ * @param {Server} server @param {string} profile
+ * @returns {Promise<WalkRun>}
+ */
 async function walkRun(server, profile) {
   const app = await launch(profile);
   const { page } = app;
   const cdp = await app.context.newCDPSession(page);
+  /** @type {Partial<WalkRun>} */
   const out = {};
   try {
-    for (const lang of ['EN', 'PL']) {
-      const side = SIDES[lang];
+    for (const lang of LANGS) {
+      const side = SIDE[lang];
+      /** @type {Partial<Moves>} */
       const m = {};
       await open(app, server.url);
       [m.sex] = await move(page, [['sex']], () => page.getByRole('button', { name: side.flag }).click());
       [m.date] = await move(page, [['date']], () => page.getByRole('button', { name: side.girl }).click());
-      app.logs.length = 0;
+      let since = app.log.mark();
       [m.options] = await move(page, [['options']], () => page.locator('#ok').click());
-      await waitForLog(app, /^rekordow w csv: /);
-      [m.browse] = await move(page, [['list', side.girls]], () => page.getByRole('button', { name: side.browse, exact: true }).click());
+      await waitForLog(app, /^rekordow w csv: /, since);
+      [m.browse] = await move(page, [['list', GIRLS[lang]]], () => page.getByRole('button', { name: side.browse, exact: true }).click());
       if (lang === 'EN') {
         out.heapBeforeGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
         await cdp.send('HeapProfiler.collectGarbage');
         out.heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
       }
       [m.details] = await move(page, [[`details${lang}`]], () => page.locator('#textItems .row button.name').first().click());
-      app.logs.length = 0;
+      since = app.log.mark();
       await page.evaluate((hash) => {
         location.hash = hash;
-      }, side.options);
-      await waitForLog(app, /^rekordow w csv: /);
+      }, side.screen.options);
+      await waitForLog(app, /^rekordow w csv: /, since);
       [m.drawScreen] = await move(page, [['drawScreen']], () => page.getByRole('button', { name: side.draw, exact: true }).click());
       [m.drawAnimation, m.drawnRow] = await move(page, [['drawAnimation'], ['drawnRow']], () => page.locator('#textItems .hint').click());
       [m.favourites] = await move(page, [['list', FAVOURITES]], () => page.locator('.favourites-big').click());
-      out[lang] = m;
+      out[lang] = /** @type {Moves} */ (m);
     }
     out.errors = app.errors.slice();
-    return out;
+    return /** @type {WalkRun} */ (out);
   } finally {
     await app.context.close();
   }
 }
 
+/** @param {string} group @param {string} label @param {number[]} values @param {Unit} [unit] @param {string} [goal] @returns {Row} */
 function row(group, label, values, unit = 'ms', goal) {
   return { group, label, unit, stats: summary(values), goal };
 }
 
+/** @param {number} value @param {number} limit */
 const ratioGoal = (value, limit) => `≤ ${limit}x: ${value <= limit ? 'met' : 'MISSED'}`;
 
 async function main() {
@@ -287,21 +333,25 @@ async function main() {
   const loadAtStart = loadavg()[0];
   mkdirSync(resultsDir, { recursive: true });
   if (!process.env.BENCH_DIST) build();
+  const native = only.has('native') && nativeAvailable();
+  if (only.has('native') && !native) say('better-sqlite3 is not installed: the native figures are skipped');
   const server = await serve();
+  /** @type {{ loads: Record<string, LoadRun[]>, native: Record<string, NativeRun[]>, start: StartRun[], walk: WalkRun[] }} */
   const raw = { loads: {}, native: {}, start: [], walk: [] };
   try {
-    for (const lang of only.has('loads') ? ['EN', 'PL'] : []) {
-      for (const strategy of ['record', 'batch']) {
+    for (const lang of only.has('loads') ? LANGS : []) {
+      for (const strategy of STRATEGIES) {
         const runs = [];
         for (let i = 0; i < RUNS; i++) {
-          runs.push(await loadRun(server, lang, strategy));
-          say(`load ${lang} ${strategy} ${i + 1}/${RUNS}: ${runs.at(-1).load.toFixed(0)} ms, ${runs.at(-1).rows} rows`);
+          const run = await loadRun(server, lang, strategy);
+          runs.push(run);
+          say(`load ${lang} ${strategy} ${i + 1}/${RUNS}: ${run.load.toFixed(0)} ms, ${run.rows} rows`);
         }
         raw.loads[`${lang}-${strategy}`] = runs;
       }
     }
-    for (const lang of only.has('native') ? ['EN', 'PL'] : []) {
-      for (const mode of ['one', 'each', 'text']) {
+    for (const lang of native ? LANGS : []) {
+      for (const mode of MODES) {
         const runs = [];
         // One unmeasured run warms the JIT and the file system cache.
         nativeInsert(root, lang, mode);
@@ -309,14 +359,15 @@ async function main() {
         raw.native[`${lang}-${mode}`] = runs;
       }
     }
-    say('native done');
+    if (native) say('native done');
     for (let i = 0; i < (only.has('start') ? RUNS : 0); i++) raw.start.push(await startRun(server));
     say('start done');
     const profile = only.has('walk') ? await prepareWalkProfile(server) : undefined;
     try {
       for (let i = 0; i < (profile ? RUNS : 0); i++) {
-        raw.walk.push(await walkRun(server, profile));
-        say(`walk ${i + 1}/${RUNS}: browse ${raw.walk.at(-1).EN.browse.shown.toFixed(0)} ms`);
+        const run = await walkRun(server, /** @type {string} */ (profile));
+        raw.walk.push(run);
+        say(`walk ${i + 1}/${RUNS}: browse ${run.EN.browse.shown.toFixed(0)} ms`);
       }
     } finally {
       if (profile) rmSync(profile, { recursive: true, force: true });
@@ -325,13 +376,16 @@ async function main() {
     await server.close();
   }
 
+  /** @type {Row[]} */
   const rows = [];
+  /** @param {number[]} values */
   const med = (values) => summary(values).median;
+  /** @param {number} v */
   const goalOk = (v) => `< 100 ms: ${v < 100 ? 'met' : 'MISSED'}`;
-  for (const lang of ['EN', 'PL']) {
-    const side = SIDES[lang];
+  for (const lang of LANGS) {
+    const side = SIDE[lang];
     const group = `First load, ${lang} (${side.records} records)`;
-    for (const strategy of ['record', 'batch']) {
+    for (const strategy of STRATEGIES) {
       const runs = raw.loads[`${lang}-${strategy}`] ?? [];
       const name = strategy === 'record' ? 'record by record' : 'batch text';
       rows.push(
@@ -422,7 +476,7 @@ async function main() {
 
   const start = raw.start;
   const before = start.filter((s) => s.first.chooser < s.first.dbReady && s.repeat.chooser < s.repeat.dbReady).length;
-  for (const visit of ['first', 'repeat']) {
+  for (const visit of /** @type {const} */ (['first', 'repeat'])) {
     rows.push(
       row(
         'Start',
@@ -471,6 +525,7 @@ async function main() {
   );
 
   const walk = raw.walk;
+  /** @type {[Move, string][]} */
   const MOVES = [
     ['sex', 'tap flag → sex screen'],
     ['date', 'tap girl → birth date screen'],
@@ -481,11 +536,11 @@ async function main() {
     ['drawAnimation', 'tap hint → draw answered (animation shown)'],
     ['favourites', `tap favourites → list (${FAVOURITES} names)`],
   ];
-  for (const lang of ['EN', 'PL']) {
+  for (const lang of LANGS) {
     const group = `Screen moves, ${lang} (tap → content in place, next frame painted)`;
     for (const [key, label] of MOVES) {
       const values = walk.map((w) => w[lang][key].shown);
-      const text = key === 'browse' ? `${label} (${SIDES[lang].girls} names)` : label;
+      const text = key === 'browse' ? `${label} (${GIRLS[lang]} names)` : label;
       rows.push(row(group, text, values, 'ms', goalOk(med(values))));
     }
     rows.push(
@@ -499,7 +554,7 @@ async function main() {
   rows.push(
     row(
       'Memory',
-      'JS heap after the EN browse list (4921 names), before GC',
+      `JS heap after the EN browse list (${GIRLS.EN} names), before GC`,
       walk.map((w) => w.heapBeforeGc),
       'MB',
     ),
@@ -524,6 +579,13 @@ async function main() {
   process.stdout.write(`wrote ${join(resultsDir, 'latest.json')} and ${markdownFile}\n`);
 }
 
+/**
+ * @param {string} heading
+ * @param {ReturnType<typeof machine> & { loadAtStart: number }} env
+ * @param {string} table
+ * @param {string} minutes
+ * @param {string[]} errors
+ */
 function markdown(heading, env, table, minutes, errors) {
   return `# ${heading}
 ${note ? `\n${note}\n` : ''}

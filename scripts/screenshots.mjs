@@ -1,12 +1,16 @@
 // Takes a picture of every screen, in both languages, at phone size: builds the site into a folder
 // of its own, serves it, and walks the first-run road in headless Chromium on a fresh profile.
 // The pictures go to docs/screenshots/. Usage: npm run screenshots
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { findChromium } from '../tests/e2e/chromium.mjs';
+import { SIDE } from '../tests/e2e/sides.mjs';
+
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('../tests/e2e/sides.mjs').Side} Side */
 
 const OUT = resolve('docs/screenshots');
 const VIEWPORT = { width: 390, height: 844 };
@@ -14,25 +18,10 @@ const VIEWPORT = { width: 390, height: 844 };
 const BIRTHDATE = '2024-06-24';
 const NOW = new Date('2025-06-24T10:00:00');
 
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
-}
+// English first: the start screen is taken on the way.
+const SIDES = [SIDE.EN, SIDE.PL];
 
-const SIDES = [
-  { lang: 'en', flag: 'English', girl: 'Girl', browse: 'Browse', draw: 'Draw', favourites: 'Favourites', hint: 'or click the screen...' },
-  { lang: 'pl', flag: 'Polski', girl: 'Dziewczynka', browse: 'Przeglądaj', draw: 'Losuj', favourites: 'Ulubione', hint: 'lub kliknij w ekran...' },
-];
-
+/** @param {Page} page @param {string} name */
 async function shoot(page, name) {
   // Pictures must not catch an image half decoded.
   await page.waitForFunction(() => [...document.images].every((img) => img.complete));
@@ -41,6 +30,7 @@ async function shoot(page, name) {
   console.log(`${path} (${Math.round(statSync(path).size / 1024)} kB)`);
 }
 
+/** @param {Page} page */
 async function closeNotice(page) {
   const dialog = page.getByRole('dialog');
   await dialog.waitFor();
@@ -48,7 +38,9 @@ async function closeNotice(page) {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** @param {string} browserPath @param {string} baseUrl @param {Side} s */
 async function side(browserPath, baseUrl, s) {
+  const lang = s.htmlLang;
   const profile = mkdtempSync(join(tmpdir(), 'brindoza-shots-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: browserPath,
@@ -58,7 +50,7 @@ async function side(browserPath, baseUrl, s) {
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
-    locale: s.lang === 'pl' ? 'pl-PL' : 'en-GB',
+    locale: lang === 'pl' ? 'pl-PL' : 'en-GB',
   });
   try {
     await context.addInitScript(() => {
@@ -74,36 +66,36 @@ async function side(browserPath, baseUrl, s) {
     await page.clock.resume();
     await page.goto(baseUrl);
     await page.getByRole('button', { name: s.flag }).waitFor();
-    if (s.lang === 'en') await shoot(page, 'index');
+    if (lang === 'en') await shoot(page, 'index');
     await page.getByRole('button', { name: s.flag }).click();
     await page.getByRole('button', { name: s.girl }).waitFor();
-    await shoot(page, `${s.lang}-1-sex`);
+    await shoot(page, `${lang}-1-sex`);
     await page.getByRole('button', { name: s.girl }).click();
     const field = page.locator('#birthdt');
     await field.waitFor();
-    await field.evaluate((input, date) => {
+    await field.evaluate((/** @type {HTMLInputElement} */ input, date) => {
       input.value = date;
       input.dispatchEvent(new Event('change', { bubbles: true }));
     }, BIRTHDATE);
-    await shoot(page, `${s.lang}-2-birth-date`);
+    await shoot(page, `${lang}-2-birth-date`);
 
     await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
     await page.locator('#ok').click();
     // Let the check's 200 ms pass, but not the 100 ms after which the load begins.
     await page.clock.runFor(250);
     await page.locator('#loading').waitFor({ state: 'visible' });
-    await shoot(page, `${s.lang}-3-options-loading`);
+    await shoot(page, `${lang}-3-options-loading`);
     await page.clock.resume();
     await page.locator('#loading').waitFor({ state: 'hidden', timeout: 20_000 });
-    await shoot(page, `${s.lang}-4-options`);
+    await shoot(page, `${lang}-4-options`);
 
     await page.getByRole('button', { name: s.browse }).click();
     const rows = page.locator('#textItems li');
     await rows.first().waitFor();
-    await shoot(page, `${s.lang}-5-browse`);
+    await shoot(page, `${lang}-5-browse`);
     for (const index of [2, 5, 0]) {
       await rows.nth(index).locator('button.action').click();
-      if (index === 0) await shoot(page, `${s.lang}-6-added-notice`);
+      if (index === 0) await shoot(page, `${lang}-6-added-notice`);
       await closeNotice(page);
     }
 
@@ -111,16 +103,16 @@ async function side(browserPath, baseUrl, s) {
     await page.getByRole('button', { name: s.draw }).click();
     await page.getByRole('button', { name: s.hint }).click();
     await page.locator('.drawn-row').waitFor();
-    await shoot(page, `${s.lang}-7-draw`);
+    await shoot(page, `${lang}-7-draw`);
 
-    await page.getByRole('button', { name: s.favourites }).click();
+    await page.getByRole('button', { name: s.favouritesBig }).click();
     await page.locator('#textItems li').first().waitFor();
-    await shoot(page, `${s.lang}-8-favourites`);
+    await shoot(page, `${lang}-8-favourites`);
 
     await page.locator('#textItems li button.name').first().click();
     await page.locator('#textItems_zodiac').filter({ hasText: /\S/ }).waitFor();
-    if (s.lang === 'pl') await page.locator('#textItems').filter({ hasText: /\S/ }).waitFor();
-    await shoot(page, `${s.lang}-9-details`);
+    if (lang === 'pl') await page.locator('#textItems').filter({ hasText: /\S/ }).waitFor();
+    await shoot(page, `${lang}-9-details`);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -132,6 +124,7 @@ await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
 try {
   const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('the preview server has no port');
   const baseUrl = `http://127.0.0.1:${address.port}/`;
   if (!existsSync(OUT)) mkdirSync(OUT, { recursive: true });
   const browserPath = findChromium();
