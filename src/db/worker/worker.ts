@@ -9,6 +9,7 @@ import { repairIfDamaged } from './repair';
 declare const self: DedicatedWorkerGlobalScope;
 
 const OPEN_ATTEMPTS = 6;
+const POOL_FILES = 8;
 
 /** The open connection: on the device's storage, or in memory once the storage has failed. */
 interface Session {
@@ -41,6 +42,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       // fails whenever another page (our own, kept in the back/forward cache) still holds the files.
       return await sqlite3.installOpfsSAHPoolVfs({
         name: 'brindoza-pool',
+        initialCapacity: POOL_FILES,
         preserveOnInitFailure: true,
         ...(attempt > 1 ? { forceReinitIfPreviouslyFailed: true } : {}),
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
@@ -124,9 +126,17 @@ async function open(options: OpenOptions): Promise<Session> {
   let db: Database;
   try {
     const pool = await installPool(sqlite3);
+    // The database and a repair's rescue file, each with its journal, and room for SQLite's temporary files.
+    await pool.reserveMinimumCapacity(POOL_FILES);
     db = repairIfDamaged(
-      () => new pool.OpfsSAHPoolDb(options.file),
-      () => pool.unlink(options.file),
+      {
+        open: (name) => new pool.OpfsSAHPoolDb(name),
+        remove: (name) => {
+          pool.unlink(name);
+        },
+        exists: (name) => pool.getFileNames().includes(name),
+      },
+      options.file,
       options.keep,
       status.log,
     );
