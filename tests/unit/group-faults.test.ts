@@ -59,6 +59,13 @@ describe('SQLite rolls back the whole group by itself when the disk fills', () =
       ['0 failed 13', '1 failed 13', '2 done'],
       ['d'],
     ],
+    [
+      'a statement with its own error handler',
+      [[put('a')], [put('c1'), { ...put(HUGE), handled: true }, put('c3')], [put('d')]],
+      undefined,
+      ['0 failed 13', '1 failed 13', '2 done'],
+      ['d'],
+    ],
     ['the batch text after them', [[put('a')], [put('b')]], `INSERT INTO t VALUES ('${HUGE}');`, ['0 failed 13', '1 failed 13', 'text failed 13'], []],
     [
       'a transaction before a batch text',

@@ -90,7 +90,10 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       const error = statements.run(group.texts[code >> 1], group.values, run.offsets[s], group.counts[s], run, r);
       k += 1;
       if (error) run.errors.push([r, error]);
-      if (error && (code & 1) === 0) {
+      // A failure that SQLite answered by undoing the whole group (disk full, I/O) ends the
+      // transaction even where the statement has its own handler: what follows would run, and
+      // commit, on its own.
+      if (error && ((code & 1) === 0 || (grouped && !inTransaction()))) {
         failure = error;
         break;
       }
