@@ -93,7 +93,8 @@ describe('csv over any text', () => {
   );
 
   test('never throws, counts what it returns, drops only empty lines and loses nothing else', async () => {
-    // fast-check 5 reports through the promise that assert returns.
+    // fast-check 4 checks a synchronous property at once and throws on a failure; the await is
+    // for an asynchronous one, which fails through the promise that assert returns.
     await fc.assert(
       fc.property(listText, (text) => {
         const records = csv(text);
