@@ -3,7 +3,7 @@ import { getLanguage, type Language, setLanguage } from '../src/brindoza/languag
 import { onStorageChange, type StorageStatus, storageStatus } from '../src/db/page/database';
 import { externalLink } from '../src/platform/external';
 import type { Scope } from '../src/platform/screens';
-import { el } from './dom';
+import { button, el } from './dom';
 import { image } from './images';
 
 /** The maker's web site, opened by the logo. */
@@ -28,7 +28,13 @@ const STORAGE_NOTES = {
     PL: 'To urządzenie nie może przechowywać danych aplikacji: ulubione i data narodzin znikną po zamknięciu aplikacji.',
     EN: 'This device cannot keep the app’s data: favourites and the birth date will be gone when the app is closed.',
   },
+  broken: {
+    PL: 'Baza danych aplikacji nie może się uruchomić. Sprawdź połączenie z internetem i spróbuj ponownie.',
+    EN: 'The app’s database cannot start. Check the internet connection and try again.',
+  },
 };
+
+const RETRY = { PL: 'Spróbuj ponownie', EN: 'Try again' };
 
 function storageNote(scope: Scope, into: HTMLElement, language: Language): void {
   let note: HTMLElement | undefined;
@@ -40,6 +46,12 @@ function storageNote(scope: Scope, into: HTMLElement, language: Language): void 
       into.prepend(note);
     }
     note.textContent = STORAGE_NOTES[state][language];
+    // Starting afresh is the one way out: a new page fetches the engine and the worker again.
+    if (state === 'broken')
+      note.append(
+        ' ',
+        button('retry', () => location.reload(), RETRY[language]),
+      );
   });
   // The storage can also fail later, while a screen is shown (a full disk during the load).
   scope.onDispose(onStorageChange(tell));

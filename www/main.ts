@@ -3,7 +3,7 @@ import './style.css';
 import { registerSW } from 'virtual:pwa-register';
 import { forgetPendingLoads } from '../src/brindoza/load';
 import { DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
-import { resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
+import { reclaimDatabaseFiles, releaseDatabaseFiles, resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
 import { showScreen, startScreens } from '../src/platform/screens';
 import { index } from './index';
 import { screen0_plec, screen0_plec_en } from './screen0_plec';
@@ -43,6 +43,15 @@ window.addEventListener('pageshow', (event) => {
   if (updateReady) location.reload();
   else showScreen();
 });
+
+// Hidden (the parent went to another app, or to the installed app from the browser), the window
+// lets the database's files go, so that another window of the app can open them; a hidden tab
+// may be frozen next, and could not let go then. Shown again, it takes them back.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') releaseDatabaseFiles();
+  else reclaimDatabaseFiles();
+});
+document.addEventListener('freeze', () => releaseDatabaseFiles());
 
 startScreens(
   {

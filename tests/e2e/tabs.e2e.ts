@@ -1,5 +1,8 @@
-// The database belongs to one tab at a time. A second tab says so plainly and writes nothing;
-// the first goes on working; once the first is closed, the second takes over after a reload.
+// The database belongs to one window at a time, and the window in front always has it: a second
+// window takes it over from an idle first one, the first takes it back when it is used again,
+// and a window hidden and then frozen in the background (the browser tab left open while the
+// parent starts the installed app) has let it go before it froze.
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { addFromBrowse, closeNotice, favouritesShown, toOptions } from './app-steps';
 import { type App, startApp } from './browser';
@@ -12,51 +15,61 @@ afterEach(async () => {
   app = undefined;
 });
 
-describe.each(SIDES)('a second tab on the $lang side', (side) => {
-  test('says the app is open elsewhere, saves nothing, and takes over once the first tab is closed', async () => {
+/** Headless windows are never hidden: the page is told it is, as the browser would when another app comes to the front. */
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hide ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+async function addOnDetails(app: App, page: Page, screen: string, name: string): Promise<string> {
+  await page.goto(app.url(`#${screen}`));
+  await page.evaluate((chosen) => localStorage.setItem('name', chosen), name);
+  await page.reload();
+  await page.getByRole('button', { name: screen.endsWith('_en') ? 'add' : 'dodaj' }).click();
+  return closeNotice(page);
+}
+
+describe.each(SIDES)('windows of the app on the $lang side', (side) => {
+  test('each window works when it is the one in use; a hidden, frozen one lets the database go', async () => {
     app = await startApp();
     const first = app.page;
     await toOptions(app, side);
     await first.getByRole('button', { name: side.browse, exact: true }).click();
-    const [kept, refused, later] = [side.girls[0], side.girls[1], 'Anna'];
-    expect(await addFromBrowse(first, kept)).toBe(side.added(kept));
+    const [one, two, three, four] = [side.girls[0], side.girls[1], 'Anna', 'Maria'];
+    expect(await addFromBrowse(first, one)).toBe(side.added(one));
 
+    // A second window, while the first stays open and idle.
     const second = await app.context.newPage();
-    await second.goto(app.url(`#${side.screen.details}`));
-    await second.evaluate((name) => localStorage.setItem('name', name), refused);
-    await second.reload();
-    const note = second.locator('.storage-note');
-    await note.waitFor({ timeout: 15_000 });
-    expect(await note.textContent()).toContain(side.busy);
-    await second.getByRole('button', { name: side.detailAdd }).click();
-    const answer = await closeNotice(second);
-    expect(answer).not.toBe(side.added(refused));
-    expect(answer).toContain(side.notSaved(refused));
-    // Every screen of the second tab says it, in its own language.
-    await second.goto(app.url(`#${side.screen.favourites}`));
-    await note.waitFor();
-    expect(await note.textContent()).toContain(side.busy);
-
-    // The first tab is untouched by all this.
-    await first.bringToFront();
-    expect(await favouritesShown(app, side, first)).toEqual([kept]);
-    await first.goto(app.url(`#${side.screen.browse}`));
-    await first.locator('#textItems button.name').first().waitFor();
-    expect(await addFromBrowse(first, later)).toBe(side.added(later));
-    expect(await favouritesShown(app, side, first)).toEqual([kept, later]);
-
-    await first.close();
-    await second.reload();
-    expect(await favouritesShown(app, side, second)).toEqual([kept, later]);
+    expect(await addOnDetails(app, second, side.screen.details, two)).toBe(side.added(two));
     expect(await second.locator('.storage-note').count()).toBe(0);
-    await second.goto(app.url(`#${side.screen.details}`));
-    await second.getByRole('button', { name: side.detailAdd }).click();
-    expect(await closeNotice(second)).toBe(side.added(refused));
+
+    // Back in the first: it takes the database back.
+    await first.bringToFront();
+    expect(await favouritesShown(app, side, first)).toEqual([one, two]);
+
+    // The first is hidden, then frozen, as a background tab is; a third window opens meanwhile.
+    await setHidden(first, true);
+    const cdp = await app.context.newCDPSession(first);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await second.close();
+    const third = await app.context.newPage();
+    expect(await addOnDetails(app, third, side.screen.details, three)).toBe(side.added(three));
+    expect(await favouritesShown(app, side, third)).toEqual([one, two, three]);
+
+    // The frozen one comes back to the front and works again.
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await setHidden(first, false);
+    await first.bringToFront();
+    expect(await addOnDetails(app, first, side.screen.details, four)).toBe(side.added(four));
+    expect(await favouritesShown(app, side, first)).toEqual([one, two, three, four]);
     expect(app.errors).toEqual([]);
 
     await app.context.close();
     const stored = inspect(app.profile);
     expect(stored.integrity).toBe('ok');
-    expect(stored.favourites[side.lang]).toEqual([kept, later, refused]);
+    expect(stored.favourites[side.lang]).toEqual([one, two, three, four]);
   });
 });

@@ -4,12 +4,14 @@ import type { OpenOptions, PageToWorker, ReplyBody, RequestBody, StorageStatus, 
 import { announceStorageChange, type Backend, useBackend } from './backend';
 
 type WorkerBackend = Backend & {
+  post(message: PageToWorker): void;
   stop(): void;
   /** The storage as last reported, once the worker has opened the database. */
   readonly state: StorageStatus['state'] | undefined;
 };
 
 const BUSY = 'the app is open in another tab';
+const BROKEN = 'the database cannot start';
 
 function workerBackend(options: OpenOptions): WorkerBackend {
   const worker = new Worker(new URL('../worker/worker.ts', import.meta.url), { type: 'module' });
@@ -40,15 +42,26 @@ function workerBackend(options: OpenOptions): WorkerBackend {
       for (const line of message.status.log) console.log(line);
       resolveStatus(message.status);
       if (message.status.state === 'busy') failAll(BUSY);
+      if (message.status.state === 'broken') failAll(BROKEN);
       return;
     }
     const resolve = waiting.get(message.id);
     waiting.delete(message.id);
     resolve?.(message.reply);
   };
+  // The worker's script did not load (missing, or not a script), or it failed outright: there is
+  // no database, and the page must say so rather than wait for one.
   worker.onerror = (event) => {
-    failAll(`database worker failed: ${event.message}`);
-    resolveStatus({ state: 'memory', log: [] });
+    const broken: StorageStatus = { state: 'broken', log: [`database worker failed: ${event.message || 'its script did not load'}`] };
+    for (const line of broken.log) console.log(line);
+    failAll(broken.log[0] as string);
+    if (opened) {
+      opened = broken;
+      backend.status = Promise.resolve(broken);
+      announceStorageChange(broken);
+    } else {
+      resolveStatus(broken);
+    }
   };
   const post = (message: PageToWorker) => worker.postMessage(message);
   post({ type: 'open', options });
@@ -65,6 +78,7 @@ function workerBackend(options: OpenOptions): WorkerBackend {
   });
   const dispatch = (request: RequestBody, current: StorageStatus): ReplyBody | Promise<ReplyBody> => {
     if (current.state === 'busy') return { kind: 'failed', error: { name: 'NoModificationAllowedError', message: BUSY, code: 0 } };
+    if (current.state === 'broken') return { kind: 'failed', error: { name: 'Error', message: BROKEN, code: 0 } };
     const id = nextId++;
     return new Promise<ReplyBody>((resolve) => {
       waiting.set(id, resolve);
@@ -81,6 +95,7 @@ function workerBackend(options: OpenOptions): WorkerBackend {
       if (opened) return Promise.resolve(dispatch(request, opened));
       return status.then((current) => dispatch(request, current));
     },
+    post,
     stop() {
       // What was asked and not yet answered is dropped, not failed: the page is either gone for
       // good, or restored from the back/forward cache, where its screen is shown afresh and asks
@@ -124,4 +139,17 @@ export function resumeBrowserDatabase(): boolean {
   if (current || !options) return false;
   startBrowserDatabase(options);
   return true;
+}
+
+/**
+ * A hidden window lets the files go (once its requests are answered), so that another window
+ * of the app, the installed one say, can open the database; a hidden tab may be frozen next and
+ * could not let go then. Shown again, it takes them back.
+ */
+export function releaseDatabaseFiles(): void {
+  current?.post({ type: 'release' });
+}
+
+export function reclaimDatabaseFiles(): void {
+  current?.post({ type: 'reclaim' });
 }

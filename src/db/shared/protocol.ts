@@ -23,8 +23,11 @@ export interface OpenOptions {
   keep: KeptTable[];
 }
 
-/** Where the data lives: on the device, only in memory for this session, or nowhere (held by another tab). */
-export type StorageState = 'persistent' | 'memory' | 'busy';
+/**
+ * Where the data lives: on the device, only in memory for this session, or nowhere: held by
+ * another tab, or no database could start at all (its engine or its worker failed to load).
+ */
+export type StorageState = 'persistent' | 'memory' | 'busy' | 'broken';
 
 export interface StorageStatus {
   state: StorageState;
@@ -91,7 +94,9 @@ export interface GroupReply {
 
 export type ReplyBody = GroupReply | ({ kind: 'batch' } & BatchOutcome) | { kind: 'failed'; error: SqlError };
 
-export type PageToWorker = { type: 'open'; options: OpenOptions } | { type: 'request'; id: number; request: RequestBody };
+/** `release` and `reclaim`: the window was hidden or shown again; its files may go to another window meanwhile. */
+export type PageToWorker =
+  { type: 'open'; options: OpenOptions } | { type: 'release' } | { type: 'reclaim' } | { type: 'request'; id: number; request: RequestBody };
 
 /** `status` tells of a change after the open: the storage failed mid-session and the data moved to memory. */
 export type WorkerToPage =

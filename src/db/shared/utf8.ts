@@ -4,7 +4,9 @@
 // Anything from U+0800 up (surrogates included) goes to the platform's own coder.
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// A stored value may itself begin with U+FEFF; by default the decoder would take it for a
+// byte-order mark and drop it, so the name read back would not be the name written.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** Writes `text` as UTF-8 at `at`, which has room for 3 bytes a UTF-16 unit; returns the bytes written. */
 export function writeUtf8(text: string, heap: Uint8Array, at: number): number {
