@@ -101,6 +101,7 @@ export function probe() {
   // The first SQL text of a request, in either form the layer has used on the wire.
   /** @param {any} request A request as the page posts it; its form has changed over time. @returns {string | undefined} */
   const firstSql = (request) => {
+    if (request.kind === 'batch') return request.text;
     if (request.kind === 'script') return request.sql;
     if (request.txs) return request.txs[0]?.statements[0]?.sql;
     if (request.texts && request.statements?.length) return request.texts[request.statements[0] >> 1];

@@ -1,9 +1,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
-import { runInSlices, type WarmKind, type WarmUp, warmUp } from '../../src/db/worker/warmup';
+import { CREATE, KEPT_TABLES } from '../../src/brindoza/schema';
+import { isAwaitingFill, runInSlices, type WarmKind, type WarmUp, warmUp } from '../../src/db/worker/warmup';
 
 describe('warming the engine up before a load', () => {
-  test.each<WarmKind>(['statements', 'batch', 'reads'])('%s: every slice runs without a failure, then the work stops', async (kind) => {
+  test.each<WarmKind>(['statements', 'batch'])('%s: every slice runs without a failure, then the work stops', async (kind) => {
     const sqlite3 = await sqlite3InitModule();
     sqlite3.config.warn = () => {};
     const work = warmUp(sqlite3, kind, 10);
@@ -65,9 +66,33 @@ describe('warming in slices', () => {
     const queue = tasks((task) => {
       if (task === requestBeforeTask) received += 1;
     });
-    runInSlices(work, () => received > 0, queue.later);
+    let ended = 0;
+    runInSlices(
+      work,
+      () => received > 0,
+      () => ended++,
+      queue.later,
+    );
     expect(log).toEqual([]);
     expect(() => queue.drain()).not.toThrow();
     expect(log).toEqual(expected);
+    expect(ended).toBe(1);
+  });
+});
+
+describe('isAwaitingFill', () => {
+  const KEEP = KEPT_TABLES;
+  test.each([
+    ['a new database', [], true],
+    ['only the kept tables, with favourites', [...KEEP.map((t) => t.create), "INSERT INTO favourite_names_pl (first_name) VALUES ('Łucja')"], true],
+    ['the empty names table a first check creates', [CREATE.names_en, CREATE.favourite_names_en], true],
+    ['a names table with rows', [CREATE.names_en, "INSERT INTO names_en (first_name, sex) VALUES ('Anna', 'f')"], false],
+    ['a table whose name needs quoting, with rows', ['CREATE TABLE "odd ""name" (v)', 'INSERT INTO "odd ""name" VALUES (1)'], false],
+  ])('%s: %s', async (_case, statements, expected) => {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    for (const sql of statements) db.exec(sql);
+    expect(isAwaitingFill(db, KEEP)).toBe(expected);
+    db.close();
   });
 });

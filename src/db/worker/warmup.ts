@@ -1,28 +1,24 @@
-// Runs the engine's hot paths on a scratch database in memory while the app waits anyway, so
-// that the large request which follows finds SQLite's WebAssembly and our own code already
-// compiled by the engine's optimising tier. Measured in Chromium: on cold code a first load took
-// about half as long again, and the first read of the longest list about twice as long as warm.
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// Runs the engine's insert paths on a scratch database in memory while the worker waits anyway,
+// so that a first load finds SQLite's WebAssembly and our own code already compiled by the
+// engine's optimising tier. Measured with page and worker slowed 4x: a first load 19 to 36% faster.
+// Reads were warmed too once; at 4x that bought nothing and held a request up (bench/warmup-notes.md).
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { groupWriter } from '../shared/group-writer';
-import type { ReplyBody, RequestBody } from '../shared/protocol';
+import type { KeptTable, ReplyBody, RequestBody } from '../shared/protocol';
 import { createEngine } from './group-runner';
 
-/** What large work may come next: a load by bound statements or by one batch text, or long reads. */
-export type WarmKind = 'statements' | 'batch' | 'reads';
+/** How a load may come: by bound statements, or by one batch text. */
+export type WarmKind = 'statements' | 'batch';
 
 /** Records per slice: a slice takes a few milliseconds, so a request never waits long behind one. */
 const SLICE = 250;
-/** About 24,000 records for a load: what it takes in Chromium for the inserts to reach full speed. */
-const SLICES: Record<WarmKind, number> = { statements: 96, batch: 96, reads: 16 };
+/** About 24,000 records for each road: what it takes in Chromium for the inserts to reach full speed. */
+export const SLICES = 96;
 
 const TABLE = 'warm (id INTEGER PRIMARY KEY, a TEXT, b TEXT, c TEXT, d NUMERIC)';
 // A load starts by dropping and creating tables: that path is warmed as well.
 const SCHEMA = `DROP TABLE IF EXISTS warm; CREATE TABLE IF NOT EXISTS ${TABLE};`;
 const INSERT = 'INSERT INTO warm (a, b, c, d) VALUES (?, ?, ?, ?)';
-/** Rows for the reads: a few thousand names of two sexes, about a third of them twice. */
-const READ_ROWS = 3000;
-const READ_TABLE = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${READ_ROWS - 1})
-  INSERT INTO warm (a, b, c, d) SELECT 'Imię' || (i % 2000) || 'ł', 'Imienia' || i, CASE i % 2 WHEN 0 THEN 'f' ELSE 'm' END, '0000-01-01' FROM n`;
 
 function record(i: number): string[] {
   const name = `Imię${i.toString(36)}ł`;
@@ -31,13 +27,8 @@ function record(i: number): string[] {
 
 const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
 
-function slice(kind: WarmKind, step: number): RequestBody {
+function slice(kind: WarmKind): RequestBody {
   const writer = groupWriter();
-  if (kind === 'reads') {
-    writer.add('SELECT DISTINCT a FROM warm WHERE b = ?', [step % 2 ? 'm' : 'f'], true);
-    writer.end(true);
-    return writer.finish();
-  }
   const records = Array.from({ length: SLICE }, (_, i) => record(i));
   // As a batch load sends it: a dozen single inserts, then the text.
   const bound = kind === 'statements' ? records : records.slice(0, 12);
@@ -60,11 +51,11 @@ export interface WarmUp {
   stop(): void;
 }
 
-export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES[kind]): WarmUp {
+export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES): WarmUp {
   const db = new sqlite3.oo1.DB(':memory:');
   const engine = createEngine(sqlite3, db);
   const schema: RequestBody = { kind: 'batch', text: SCHEMA, atomic: false };
-  const writes = kind === 'reads' ? undefined : slice(kind, 0);
+  const writes = slice(kind);
   let done = 0;
   let closed = false;
   const stop = () => {
@@ -72,15 +63,14 @@ export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES[k
     closed = true;
     engine.close();
   };
-  let broken = failed(engine.handle(schema));
-  if (!broken && kind === 'reads') broken = failed(engine.handle({ kind: 'batch', text: READ_TABLE, atomic: true }));
+  const broken = failed(engine.handle(schema));
   return {
     step() {
       if (closed) return false;
       const replies = [];
-      // Every few slices of writes the table starts afresh, so the scratch database stays small.
-      if (writes && done > 0 && done % 8 === 0) replies.push(engine.handle(schema));
-      replies.push(engine.handle(writes ?? slice(kind, done)));
+      // Every few slices the table starts afresh, so the scratch database stays small.
+      if (done > 0 && done % 8 === 0) replies.push(engine.handle(schema));
+      replies.push(engine.handle(writes));
       if (broken || replies.some(failed)) {
         stop();
         return false;
@@ -118,14 +108,16 @@ function channelTasks(): { later: Later; close(): void } {
 
 /**
  * Runs the work one slice per task until it is done or `interrupted()` says a request came in;
- * the work is stopped either way. Warming is only ever an optimisation: a failure just ends it.
+ * the work is stopped either way, and `onEnd` told. Warming is only ever an optimisation: a
+ * failure just ends it.
  */
-export function runInSlices(work: WarmUp, interrupted: () => boolean, later?: Later): void {
+export function runInSlices(work: WarmUp, interrupted: () => boolean, onEnd: () => void = () => {}, later?: Later): void {
   const tasks = later ? undefined : channelTasks();
   const schedule = later ?? (tasks as { later: Later }).later;
   const end = () => {
     work.stop();
     tasks?.close();
+    onEnd();
   };
   const next = () => {
     try {
@@ -136,4 +128,14 @@ export function runInSlices(work: WarmUp, interrupted: () => boolean, later?: La
     }
   };
   schedule(next);
+}
+
+/**
+ * A database that holds nothing beyond the kept tables' rows is about to be filled: new, repaired,
+ * or with only the empty tables a first check creates. That is when a load follows.
+ */
+export function isAwaitingFill(db: Database, keep: readonly KeptTable[]): boolean {
+  const kept = new Set(keep.map((table) => table.name));
+  const tables = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'") as string[];
+  return tables.every((name) => kept.has(name) || db.selectValue(`SELECT 1 FROM "${name.replaceAll('"', '""')}" LIMIT 1`) === undefined);
 }

@@ -6,6 +6,7 @@ import { toSqlError } from '../shared/errors';
 import type { OpenOptions, PageToWorker, ReplyBody, RequestBody, WorkerToPage } from '../shared/protocol';
 import { openSession, reclaimFiles, releaseFiles, type Session } from './session';
 import { moveToMemory, storageFailure } from './storage-fallback';
+import { isAwaitingFill, runInSlices, SLICES, type WarmKind, warmUp } from './warmup';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -17,6 +18,49 @@ let busy = 0;
 let releaseWanted = false;
 
 const windows = new BroadcastChannel('brindoza-database');
+
+/** Requests received so far: a warm-up gives way to the first that comes after it began. */
+let received = 0;
+let warming = false;
+/** Warm-up slices still to run for each road of a load, over every idle moment of the session. */
+const toWarm: Record<WarmKind, number> = { statements: SLICES, batch: SLICES };
+
+/**
+ * While nothing is asked of it and the database waits to be filled, the worker warms its insert
+ * paths up for the load that follows, one small slice at a time, giving way to any request.
+ */
+function warmWhenIdle(current: Session): void {
+  if (warming || busy > 0 || current.released) return;
+  const kind: WarmKind | undefined = toWarm.statements > 0 ? 'statements' : toWarm.batch > 0 ? 'batch' : undefined;
+  if (!kind) return;
+  try {
+    if (!isAwaitingFill(current.db, current.keep)) {
+      toWarm.statements = 0;
+      toWarm.batch = 0;
+      return;
+    }
+  } catch {
+    return;
+  }
+  const work = warmUp(current.sqlite3, kind, toWarm[kind]);
+  const since = received;
+  warming = true;
+  runInSlices(
+    {
+      step() {
+        const more = work.step();
+        toWarm[kind] = more ? toWarm[kind] - 1 : 0;
+        return more;
+      },
+      stop: work.stop,
+    },
+    () => received !== since,
+    () => {
+      warming = false;
+      if (received === since) warmWhenIdle(current);
+    },
+  );
+}
 
 function post(message: WorkerToPage): void {
   self.postMessage(message);
@@ -43,6 +87,7 @@ windows.onmessage = (event) => {
 function open(options: OpenOptions): void {
   session = openSession(options, askOthersToRelease).then(({ session: opened, status }) => {
     post({ type: 'ready', status });
+    if (opened) warmWhenIdle(opened);
     return opened;
   });
 }
@@ -82,10 +127,12 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
   }
   const { id, request } = message;
   busy += 1;
+  received += 1;
   queue = queue.then(async () => {
     let reply: WorkerToPage;
+    let current: Session | undefined;
     try {
-      const current = session && (await session);
+      current = session && (await session);
       if (!current) throw new Error('database not opened');
       reply = { type: 'reply', id, reply: await handle(current, request) };
     } catch (error) {
@@ -93,6 +140,8 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
     }
     busy -= 1;
     post(reply);
-    if (busy === 0 && releaseWanted) releaseWhenIdle();
+    if (busy > 0) return;
+    if (releaseWanted) releaseWhenIdle();
+    else if (current) warmWhenIdle(current);
   });
 };
