@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -15,6 +18,19 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+// The meta tag binds the page only: the workers take their policy from their own response, and
+// framing is refused by a header alone. So every response carries these; the meta tag stays for
+// hosts that send none.
+export const RESPONSE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+  // The Wikipedia links need not tell Wikipedia which app sent the parent.
+  'Referrer-Policy': 'no-referrer',
+};
+
+// The development server injects styles and scripts of its own: there the policy keeps to framing.
+const DEV_HEADERS: Record<string, string> = { ...RESPONSE_HEADERS, 'Content-Security-Policy': "frame-ancestors 'none'" };
+
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'content-security-policy',
@@ -23,11 +39,38 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// dist/_headers: the same headers for Netlify and Cloudflare Pages, which read that file.
+function hostHeaders(): Plugin {
+  const lines = Object.entries(RESPONSE_HEADERS).map(([name, value]) => `  ${name}: ${value}`);
+  return {
+    name: 'host-headers',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: ['# Written by the build from vite.config.ts.', '/*', ...lines, ''].join('\n') });
+    },
+  };
+}
+
 // The app installs to the home screen and runs offline: a service worker made by Workbox
 // precaches every file of the build, the ~910 kB SQLite wasm included. The database lives in
 // OPFS, which the service worker never touches, so an update replaces files, never data.
 function installableApp(): Plugin[] {
-  return VitePWA({
+  let outDir = '';
+  const builtFiles: Plugin = {
+    name: 'built-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  // Each precache entry carries the hash of the file as built, which the browser checks as it
+  // precaches: a release whose files arrive cut short, or as the page a host answers for a
+  // missing file, fails to install, and the release before it keeps running.
+  const integrity = (url: string) => {
+    const hash = createHash('sha384').update(readFileSync(resolve(outDir, url)));
+    return `sha384-${hash.digest('base64')}`;
+  };
+  const app = VitePWA({
     registerType: 'autoUpdate',
     // Registered from main.ts through the virtual module: the policy forbids inline scripts.
     injectRegister: false,
@@ -62,8 +105,10 @@ function installableApp(): Plugin[] {
       cleanupOutdatedCaches: true,
       // No runtime caching: a cached wasm must never outlive the script built with it.
       runtimeCaching: [],
+      manifestTransforms: [(entries) => ({ manifest: entries.map((entry) => ({ ...entry, integrity: integrity(entry.url) })), warnings: [] })],
     },
   });
+  return [builtFiles, ...app];
 }
 
 export default defineConfig({
@@ -79,7 +124,7 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  plugins: [contentSecurityPolicy(), installableApp()],
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, headers: DEV_HEADERS },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: RESPONSE_HEADERS },
+  plugins: [contentSecurityPolicy(), hostHeaders(), installableApp()],
 });

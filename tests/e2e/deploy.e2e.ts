@@ -1,0 +1,133 @@
+// A release whose files reach the browser other than as built (cut short in upload, or missing
+// and answered with the page, as hosts with a single-page fallback do) must not install: the
+// release before it keeps running, offline too.
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { toOptions } from './app-steps';
+import { startApp } from './browser';
+import { EN } from './sides.mjs';
+
+const dist = resolve(process.env.BRINDOZA_DIST ?? 'dist');
+const hash = (algorithm: string, bytes: Buffer | string, encoding: 'hex' | 'base64') => createHash(algorithm).update(bytes).digest(encoding);
+
+/** The service worker's precache list, as the build wrote it into sw.js. */
+const PRECACHED = /\{url:"([^"]+)",revision:(?:"[^"]*"|null)(?:,integrity:"([^"]+)")?\}/g;
+
+test('every file the service worker precaches carries the hash of its built bytes: the wasm, the worker, every script', () => {
+  const entries = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(PRECACHED)].map(([, url, integrity]) => ({ url, integrity }));
+  const urls = entries.map((entry) => entry.url);
+  for (const pattern of [/\.wasm$/, /^assets\/worker-.+\.js$/, /^assets\/index-.+\.js$/, /^assets\/index-.+\.css$/, /^index\.html$/]) {
+    expect(urls.some((url) => pattern.test(url))).toBe(true);
+  }
+  const built = (url: string) => `sha384-${hash('sha384', readFileSync(join(dist, url)), 'base64')}`;
+  // The plugin lists the web manifest a second time, bare: the first entry's hash is the one checked.
+  expect(urls.filter((url) => !entries.some((entry) => entry.url === url && entry.integrity === built(url)))).toEqual([]);
+  expect(entries.filter((entry) => entry.integrity !== undefined && entry.integrity !== built(entry.url))).toEqual([]);
+});
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
+
+/** A host serving a folder, that answers a missing file with the page, as many do for single-page apps. */
+async function host(dir: string) {
+  const server = createServer((request, response) => {
+    const asked = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname)).replace(/\/$/, '/index.html');
+    const path = statSync(join(dir, asked), { throwIfNoEntry: false })?.isFile() ? asked : 'index.html';
+    response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    response.end(readFileSync(join(dir, path)));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => new Promise((done) => server.close(done)) };
+}
+
+interface Fault {
+  what: string;
+  /** The precached file the new release renames, as a build does a changed file. */
+  file: RegExp;
+  /** What the host holds under the new name: nothing, or the bytes it got. */
+  upload: (built: Buffer) => Buffer | undefined;
+}
+
+/**
+ * Makes the folder release `number` of the app: its page says which it is, and its service worker
+ * precaches that page with the revision and hash a build gives it. With a fault, one file is new
+ * too, precached with the hash of what the build made, but uploaded otherwise.
+ */
+function release(dir: string, number: number, fault?: Fault): void {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8').replace('</head>', `<meta name="brindoza-release" content="${number}"></head>`);
+  writeFileSync(join(dir, 'index.html'), page);
+  let worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const entry = `{url:"index.html",revision:"${hash('md5', page, 'hex')}",integrity:"sha384-${hash('sha384', page, 'base64')}"}`;
+  worker = worker.replace(/\{url:"index\.html",[^}]+\}/, entry);
+  if (fault) {
+    const built = [...worker.matchAll(PRECACHED)].map((match) => match[1]).find((url) => fault.file.test(url));
+    if (!built) throw new Error(`sw.js precaches no ${fault.file}`);
+    const renamed = built.replace(/(\.\w+)$/, `-${number}$1`);
+    worker = worker.replace(`url:"${built}"`, `url:"${renamed}"`);
+    const uploaded = fault.upload(readFileSync(join(dist, built)));
+    if (uploaded) writeFileSync(join(dir, renamed), uploaded);
+  }
+  if (!worker.includes(entry)) throw new Error('sw.js does not precache index.html as expected');
+  writeFileSync(join(dir, 'sw.js'), worker);
+}
+
+/** Asks the service worker to look for a new release and says how the new worker ended. */
+function update(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const found = new Promise<ServiceWorker | null>((done) =>
+      registration.addEventListener('updatefound', () => done(registration.installing), { once: true }),
+    );
+    await registration.update();
+    const worker = await found;
+    if (!worker) return 'none';
+    const ended = () => worker.state === 'activated' || worker.state === 'redundant';
+    if (!ended()) await new Promise<void>((done) => worker.addEventListener('statechange', () => ended() && done()));
+    return worker.state;
+  });
+}
+
+const FAULTS: Fault[] = [
+  { what: 'the wasm cut short in upload', file: /\.wasm$/, upload: (built) => built.subarray(0, built.length >> 1) },
+  { what: 'the database worker missing, answered with the page', file: /^assets\/worker-.+\.js$/, upload: () => undefined },
+  { what: 'the main script missing, answered with the page', file: /^assets\/index-.+\.js$/, upload: () => undefined },
+];
+
+describe.concurrent('a bad deploy', () => {
+  test.for(FAULTS)(
+    '$what: the new release does not install, the one before keeps running and lists names offline',
+    async (fault, { expect, onTestFinished }) => {
+      const dir = mkdtempSync(join(tmpdir(), 'brindoza-deploy-'));
+      cpSync(dist, dir, { recursive: true });
+      const site = await host(dir);
+      const app = await startApp();
+      onTestFinished(async () => {
+        await app.close();
+        await site.close();
+        rmSync(dir, { recursive: true, force: true });
+      });
+      const { page } = app;
+      await page.goto(site.url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      // A good release takes over, which shows the releases are made as a build would make them.
+      release(dir, 2);
+      expect(await update(page)).toBe('activated');
+      release(dir, 3, fault);
+      expect(await update(page)).toBe('redundant');
+
+      await app.context.setOffline(true);
+      await toOptions(app, EN, { url: site.url });
+      expect(await page.locator('meta[name="brindoza-release"]').getAttribute('content')).toBe('2');
+      await page.getByRole('button', { name: EN.browse, exact: true }).click();
+      await page.locator('#textItems li.row button.name').first().waitFor();
+      expect(app.errors).toEqual([]);
+    },
+  );
+});
