@@ -223,69 +223,44 @@ describe('storage kept', () => {
 
 test('a new release takes over at the next move between screens, never in the middle of one, and the database is kept', async () => {
   const { url, dir } = await serveCopy();
-  console.error('STEP 1', Date.now() % 100000);
   app = await startApp();
   let { page } = app;
   await page.goto(url);
-  console.error('STEP 2', Date.now() % 100000);
   await controlledByServiceWorker(page);
-  console.error('STEP 3', Date.now() % 100000);
   const first = (await toEnglishBrowse(app, 'f', url)).first();
-  console.error('STEP 4', Date.now() % 100000);
   const favourite = (await first.getByRole('button').first().textContent()) ?? '';
-  console.error('STEP 5', Date.now() % 100000);
   await first.getByRole('button', { name: EN.rowAdd, exact: true }).click();
-  console.error('STEP 6', Date.now() % 100000);
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-  console.error('STEP 7', Date.now() % 100000);
 
   release(dir);
   await page.evaluate(() => {
-  console.error('STEP 8', Date.now() % 100000);
     (window as unknown as { sameDocument: boolean }).sameDocument = true;
   });
   // The browser looks for a new release at every start; here the test asks at once.
   await page.evaluate(async () => {
-  console.error('STEP 9', Date.now() % 100000);
     const registration = await navigator.serviceWorker.ready;
     const taken = new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
     await registration.update();
     await taken;
   });
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
-  console.error('STEP 10', Date.now() % 100000);
   const marker = page.locator('meta[name="brindoza-release"]');
-  console.error('STEP 11', Date.now() % 100000);
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
-  console.error('STEP 12', Date.now() % 100000);
   expect(await marker.count()).toBe(0);
-  console.error('STEP 13', Date.now() % 100000);
 
   await page.goBack();
-  console.error('STEP 14', Date.now() % 100000);
   await hashIs(page, EN.screen.options);
-  console.error('STEP 15', Date.now() % 100000);
   await marker.waitFor({ state: 'attached' });
-  console.error('STEP 16', Date.now() % 100000);
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
-  console.error('STEP 17', Date.now() % 100000);
   await page.getByRole('button', { name: EN.favourites, exact: true }).click();
-  console.error('STEP 18', Date.now() % 100000);
   await page.getByRole('button', { name: favourite, exact: true }).waitFor();
-  console.error('STEP 19', Date.now() % 100000);
 
   // The next start comes up on the new release at once, offline too, with the same favourites.
   await app.restart();
-  console.error('STEP 20', Date.now() % 100000);
   page = app.page;
   await app.context.setOffline(true);
-  console.error('STEP 21', Date.now() % 100000);
   await page.goto(`${url}#${EN.screen.favourites}`);
-  console.error('STEP 22', Date.now() % 100000);
   await page.getByRole('button', { name: favourite, exact: true }).waitFor();
-  console.error('STEP 23', Date.now() % 100000);
   expect(await page.locator('meta[name="brindoza-release"]').count()).toBe(1);
-  console.error('STEP 24', Date.now() % 100000);
   expect(app.errors).toEqual([]);
-  console.error('STEP 25', Date.now() % 100000);
 });
