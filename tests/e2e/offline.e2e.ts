@@ -71,7 +71,10 @@ function release(dir: string): void {
   const integrity = createHash('sha384').update(page).digest('base64');
   const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
   // The service worker installs a page only with the hash the build gives it.
-  const updated = worker.replace(/url:"index\.html",revision:"[0-9a-f]+",integrity:"[^"]+"/, `url:"index.html",revision:"${revision}",integrity:"sha384-${integrity}"`);
+  const updated = worker.replace(
+    /url:"index\.html",revision:"[0-9a-f]+",integrity:"[^"]+"/,
+    `url:"index.html",revision:"${revision}",integrity:"sha384-${integrity}"`,
+  );
   if (updated === worker) throw new Error('sw.js does not precache index.html with a revision');
   writeFileSync(join(dir, 'sw.js'), updated);
 }
