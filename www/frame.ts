@@ -32,9 +32,14 @@ const STORAGE_NOTES = {
     PL: 'Baza danych aplikacji nie może się uruchomić. Sprawdź połączenie z internetem i spróbuj ponownie.',
     EN: 'The app’s database cannot start. Check the internet connection and try again.',
   },
+  lost: {
+    PL: 'Dane aplikacji zostały usunięte przez przeglądarkę i nic więcej nie zostanie zapisane. Uruchom aplikację od nowa.',
+    EN: 'The app’s data was removed by the browser, and nothing more will be saved. Start the app afresh.',
+  },
 };
 
-const RETRY = { PL: 'Spróbuj ponownie', EN: 'Try again' };
+/** The way out of a state with no database: a new page fetches and opens everything again. */
+const RESTART = { broken: { PL: 'Spróbuj ponownie', EN: 'Try again' }, lost: { PL: 'Uruchom od nowa', EN: 'Start afresh' } };
 
 function storageNote(scope: Scope, into: HTMLElement, language: Language): void {
   let note: HTMLElement | undefined;
@@ -46,11 +51,10 @@ function storageNote(scope: Scope, into: HTMLElement, language: Language): void 
       into.prepend(note);
     }
     note.textContent = STORAGE_NOTES[state][language];
-    // Starting afresh is the one way out: a new page fetches the engine and the worker again.
-    if (state === 'broken')
+    if (state === 'broken' || state === 'lost')
       note.append(
         ' ',
-        button('retry', () => location.reload(), RETRY[language]),
+        button('retry', () => location.reload(), RESTART[state][language]),
       );
   });
   // The storage can also fail later, while a screen is shown (a full disk during the load).

@@ -25,9 +25,10 @@ export interface OpenOptions {
 
 /**
  * Where the data lives: on the device, only in memory for this session, or nowhere: held by
- * another tab, or no database could start at all (its engine or its worker failed to load).
+ * another tab, no database could start at all (its engine or its worker failed to load), or
+ * its files were removed under the running app.
  */
-export type StorageState = 'persistent' | 'memory' | 'busy' | 'broken';
+export type StorageState = 'persistent' | 'memory' | 'busy' | 'broken' | 'lost';
 
 export interface StorageStatus {
   state: StorageState;

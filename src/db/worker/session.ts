@@ -133,6 +133,21 @@ export async function openSession(options: OpenOptions, onBusy: () => void): Pro
   return { session, status };
 }
 
+/**
+ * Whether the pool's folder is gone from the origin's storage (the browser's "clear site data"
+ * under a running app): the open files then take writes that no later start will see.
+ */
+export async function filesGone(session: Session): Promise<boolean> {
+  if (session.state !== 'persistent') return false;
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(`.${POOL_NAME}`);
+    return false;
+  } catch (error) {
+    return (error as Error)?.name === 'NotFoundError';
+  }
+}
+
 /** Lets go of the files, so that another window can open them. Only between requests. */
 export function releaseFiles(session: Session): void {
   if (session.released || session.state !== 'persistent' || !session.pool) return;

@@ -4,7 +4,7 @@
 // go, and a window that needs them asks the others, through a channel, to let them go.
 import { toSqlError } from '../shared/errors';
 import type { OpenOptions, PageToWorker, ReplyBody, RequestBody, WorkerToPage } from '../shared/protocol';
-import { openSession, reclaimFiles, releaseFiles, type Session } from './session';
+import { filesGone, openSession, reclaimFiles, releaseFiles, type Session } from './session';
 import { moveToMemory, storageFailure } from './storage-fallback';
 import { isAwaitingFill, runInSlices, SLICES, type WarmKind, warmUp } from './warmup';
 
@@ -92,10 +92,30 @@ function open(options: OpenOptions): void {
   });
 }
 
+const LOST: ReplyBody = { kind: 'failed', error: { name: 'NotFoundError', message: 'the stored data was removed while the app ran', code: 0 } };
+
+function lose(current: Session): void {
+  if (current.state === 'lost') return;
+  current.state = 'lost';
+  post({ type: 'status', status: { state: 'lost', log: ['the stored data was removed while the app ran'] } });
+}
+
+function mayWrite(request: RequestBody): boolean {
+  return request.kind === 'batch' || request.batch !== undefined || request.texts.some((sql) => !/^\s*SELECT\b/i.test(sql));
+}
+
 async function handle(current: Session, request: RequestBody): Promise<ReplyBody> {
+  if (current.state === 'lost') return LOST;
   if (current.released) await reclaimFiles(current, askOthersToRelease);
+  // Looked at while the request runs, so that it costs no time: a write into files that are no
+  // longer there must not be reported done.
+  const gone = mayWrite(request) ? filesGone(current) : undefined;
   const before = current.commits;
   let body = current.engine.handle(request);
+  if (gone && (await gone)) {
+    lose(current);
+    return LOST;
+  }
   const failure = current.state === 'persistent' ? storageFailure(body) : undefined;
   if (failure) {
     // A group tells which of its transactions committed (and its batch text, if it failed, did
@@ -121,7 +141,12 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
   if (message.type === 'reclaim') {
     releaseWanted = false;
     session?.then((current) => {
-      if (current?.released && busy === 0) queue = queue.then(() => reclaimFiles(current, askOthersToRelease).catch(() => {}));
+      if (!current) return;
+      // Shown again: the parent may have cleared the site's data in the browser meanwhile.
+      filesGone(current).then((gone) => {
+        if (gone) lose(current);
+      });
+      if (current.released && busy === 0) queue = queue.then(() => reclaimFiles(current, askOthersToRelease).catch(() => {}));
     });
     return;
   }
