@@ -97,3 +97,35 @@ describe.each(SIDES)('back/forward cache on the $lang side', (side) => {
     expect(stored.favourites[side.lang]).toEqual([...side.girls]);
   });
 });
+
+describe.each(SIDES)('back/forward cache with storage refused on the $lang side', (side) => {
+  test('the memory database survives the trip: names and the favourites of the visit are still there', async () => {
+    app = await startApp({
+      launch: { ignoreDefaultArgs: ['--disable-back-forward-cache'] },
+      init: async (context) => {
+        await context.addInitScript(() => {
+          addEventListener('pageshow', (event) => {
+            (window as unknown as { __persisted: boolean }).__persisted = event.persisted;
+          });
+        });
+      },
+    });
+    const { page } = app;
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url()).origin, quotaSize: 0 });
+    await toOptions(app, side);
+    await page.getByRole('button', { name: side.browse, exact: true }).click();
+    const names = page.locator('#textItems button.name');
+    await names.first().waitFor();
+    const girls = await names.count();
+    expect(await addFromBrowse(page, side.girls[0])).toBe(side.added(side.girls[0]));
+
+    await page.goto(elsewhereUrl);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __persisted?: boolean }).__persisted !== undefined);
+    expect(await page.evaluate(() => (window as unknown as { __persisted: boolean }).__persisted)).toBe(true);
+    await expect.poll(() => names.count()).toBe(girls);
+    expect(await favouritesShown(app, side)).toEqual([side.girls[0]]);
+    expect(sqlErrors(app)).toEqual([]);
+  });
+});
