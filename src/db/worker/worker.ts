@@ -26,13 +26,12 @@ let warming = false;
 const toWarm: Record<WarmKind, number> = { statements: SLICES, batch: SLICES };
 
 /**
- * While nothing is asked of it and the database waits to be filled, the worker warms its insert
- * paths up for the load that follows, one small slice at a time, giving way to any request.
+ * While nothing is asked of it and the database waits to be filled, the worker warms both roads
+ * of a load up, a slice of each in turn (which road the load takes is the page's to decide),
+ * giving way to any request.
  */
 function warmWhenIdle(current: Session): void {
-  if (warming || busy > 0 || current.released) return;
-  const kind: WarmKind | undefined = toWarm.statements > 0 ? 'statements' : toWarm.batch > 0 ? 'batch' : undefined;
-  if (!kind) return;
+  if (warming || busy > 0 || current.released || toWarm.statements + toWarm.batch === 0) return;
   try {
     if (!isAwaitingFill(current.db, current.keep)) {
       toWarm.statements = 0;
@@ -42,17 +41,24 @@ function warmWhenIdle(current: Session): void {
   } catch {
     return;
   }
-  const work = warmUp(current.sqlite3, kind, toWarm[kind]);
+  const kinds = (['statements', 'batch'] as const).filter((kind) => toWarm[kind] > 0);
+  const works = kinds.map((kind) => ({ kind, work: warmUp(current.sqlite3, kind, toWarm[kind]) }));
   const since = received;
+  let turn = 0;
   warming = true;
   runInSlices(
     {
       step() {
-        const more = work.step();
-        toWarm[kind] = more ? toWarm[kind] - 1 : 0;
-        return more;
+        const live = works.filter(({ kind }) => toWarm[kind] > 0);
+        const next = live[turn++ % live.length];
+        if (!next) return false;
+        const more = next.work.step();
+        toWarm[next.kind] = more ? toWarm[next.kind] - 1 : 0;
+        return toWarm.statements + toWarm.batch > 0;
       },
-      stop: work.stop,
+      stop: () => {
+        for (const { work } of works) work.stop();
+      },
     },
     () => received !== since,
     () => {
@@ -104,18 +110,26 @@ function mayWrite(request: RequestBody): boolean {
   return request.kind === 'batch' || request.batch !== undefined || request.texts.some((sql) => !/^\s*SELECT\b/i.test(sql));
 }
 
-async function handle(current: Session, request: RequestBody): Promise<ReplyBody> {
-  if (current.state === 'lost') return LOST;
+/** The last look at the pool's folder: requests close together share one. */
+let lastLook: { at: number; gone: Promise<boolean> } | undefined;
+const LOOK_SHARED_MS = 100;
+
+function lookAtFiles(current: Session, fresh = false): Promise<boolean> {
+  const now = performance.now();
+  if (fresh || !lastLook || now - lastLook.at > LOOK_SHARED_MS) lastLook = { at: now, gone: filesGone(current) };
+  return lastLook.gone;
+}
+
+/**
+ * Runs a request. A write also gets a look at whether its files are still there, taken while it
+ * runs: a write into files that are gone must not be reported done.
+ */
+async function handle(current: Session, request: RequestBody): Promise<{ body: ReplyBody; gone?: Promise<boolean> }> {
+  if (current.state === 'lost') return { body: LOST };
   if (current.released) await reclaimFiles(current, askOthersToRelease);
-  // Looked at while the request runs, so that it costs no time: a write into files that are no
-  // longer there must not be reported done.
-  const gone = mayWrite(request) ? filesGone(current) : undefined;
+  const gone = mayWrite(request) ? lookAtFiles(current) : undefined;
   const before = current.commits;
   let body = current.engine.handle(request);
-  if (gone && (await gone)) {
-    lose(current);
-    return LOST;
-  }
   const failure = current.state === 'persistent' ? storageFailure(body) : undefined;
   if (failure) {
     // A group tells which of its transactions committed (and its batch text, if it failed, did
@@ -125,8 +139,11 @@ async function handle(current: Session, request: RequestBody): Promise<ReplyBody
     post({ type: 'status', status: moveToMemory(current, failure, untouched) });
     if (untouched) body = current.engine.handle(request);
   }
-  return body;
+  return { body, gone };
 }
+
+/** Replies go out in the order the requests came, each once its look at the files is back. */
+let replies: Promise<unknown> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<PageToWorker>) => {
   const message = event.data;
@@ -143,7 +160,7 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
     session?.then((current) => {
       if (!current) return;
       // Shown again: the parent may have cleared the site's data in the browser meanwhile.
-      filesGone(current).then((gone) => {
+      lookAtFiles(current, true).then((gone) => {
         if (gone) lose(current);
       });
       if (current.released && busy === 0) queue = queue.then(() => reclaimFiles(current, askOthersToRelease).catch(() => {}));
@@ -154,19 +171,27 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
   busy += 1;
   received += 1;
   queue = queue.then(async () => {
-    let reply: WorkerToPage;
+    let body: ReplyBody;
+    let gone: Promise<boolean> | undefined;
     let current: Session | undefined;
     try {
       current = session && (await session);
       if (!current) throw new Error('database not opened');
-      reply = { type: 'reply', id, reply: await handle(current, request) };
+      ({ body, gone } = await handle(current, request));
     } catch (error) {
-      reply = { type: 'reply', id, reply: { kind: 'failed', error: toSqlError(error) } };
+      body = { kind: 'failed', error: toSqlError(error) };
     }
-    busy -= 1;
-    post(reply);
-    if (busy > 0) return;
-    if (releaseWanted) releaseWhenIdle();
-    else if (current) warmWhenIdle(current);
+    // The next request runs meanwhile; only this reply waits for the look.
+    replies = replies.then(async () => {
+      if (current && gone && (await gone)) {
+        lose(current);
+        body = LOST;
+      }
+      busy -= 1;
+      post({ type: 'reply', id, reply: body });
+      if (busy > 0) return;
+      if (releaseWanted) releaseWhenIdle();
+      else if (current) warmWhenIdle(current);
+    });
   });
 };
