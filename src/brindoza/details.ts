@@ -36,9 +36,21 @@ export const WIKIPEDIA: Record<Language, string> = {
   EN: 'https://en.wikipedia.org',
 };
 
-/** The article address; the title is encoded whole, so no character can leave the path. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with each lone surrogate as U+FFFD, as UTF-8 (and so the database) keeps it. */
+export function wellFormed(text: string): string {
+  const own = (text as { toWellFormed?: () => string }).toWellFormed;
+  // Older phone browsers lack the built-in one.
+  return own ? own.call(text) : text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+/**
+ * The article address; the title is encoded whole, so no character can leave the path. A lone
+ * surrogate, which encodeURIComponent throws on, is encoded as the U+FFFD the database stores.
+ */
 export function wikiUrl(language: Language, title: string): string {
-  return `${WIKIPEDIA[language]}/wiki/${encodeURIComponent(title.replaceAll(' ', '_'))}`;
+  return `${WIKIPEDIA[language]}/wiki/${encodeURIComponent(wellFormed(title).replaceAll(' ', '_'))}`;
 }
 
 export const SHARE: Record<Language, { subject: string; text: (name: string) => string }> = {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { nameDaysText, namesOfDayText, SHARE, wikiUrl, zodiacText } from '../../src/brindoza/details';
+import { nameDaysText, namesOfDayText, SHARE, wellFormed, wikiUrl, zodiacText } from '../../src/brindoza/details';
 import { setLanguage } from '../../src/brindoza/language';
 import { zodiac } from '../../src/brindoza/lists';
 import { column, queryDB_zodiac } from '../../src/brindoza/queries';
@@ -70,6 +70,44 @@ describe('wikiUrl', () => {
       expect(url.pathname.startsWith('/wiki/')).toBe(true);
       expect(decodeURIComponent(url.pathname.slice('/wiki/'.length))).toBe(title.replaceAll(' ', '_'));
     });
+  });
+});
+
+describe('wikiUrl of an odd stored name', () => {
+  // [title, the title the article address names]: a lone surrogate, which UTF-8 cannot hold,
+  // is named as the U+FFFD the database keeps in its place.
+  const odd: [string, string][] = [
+    ['An\uD800na', 'An\uFFFDna'],
+    ['An\uDC00na', 'An\uFFFDna'],
+    ['Anna\uD83D', 'Anna\uFFFD'],
+    ['\uDC76\uD83D', '\uFFFD\uFFFD'],
+    ['\uD83D\uD83D\uDC76', '\uFFFD\uD83D\uDC76'],
+    ['\uFEFFAnna', '\uFEFFAnna'],
+    ['Anna\u2028Maria', 'Anna\u2028Maria'],
+    ['\u200FAnna\u200E', '\u200FAnna\u200E'],
+    ['Zo\u0301fia', 'Zo\u0301fia'],
+    ['Ola 👶', 'Ola 👶'],
+    ['An\u0000na', 'An\u0000na'],
+  ];
+  describe.each(['PL', 'EN'] as const)('on %s', (language) => {
+    test.each(odd)('%j names the article %j', (title, named) => {
+      const url = new URL(wikiUrl(language, title));
+      expect(url.origin).toBe(`https://${language.toLowerCase()}.wikipedia.org`);
+      expect(url.search + url.hash).toBe('');
+      expect(decodeURIComponent(url.pathname.slice('/wiki/'.length))).toBe(named.replaceAll(' ', '_'));
+    });
+  });
+
+  test.each(odd)('%j is made well-formed the same way without the built-in', (title, named) => {
+    const builtIn = Object.getOwnPropertyDescriptor(String.prototype, 'toWellFormed');
+    // Older phone browsers lack it; the app's own replacement must agree with it.
+    delete (String.prototype as { toWellFormed?: unknown }).toWellFormed;
+    try {
+      expect(wellFormed(title)).toBe(named);
+    } finally {
+      if (builtIn) Object.defineProperty(String.prototype, 'toWellFormed', builtIn);
+    }
+    expect(wellFormed(title)).toBe(named);
   });
 });
 

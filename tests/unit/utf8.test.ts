@@ -5,7 +5,8 @@ import { describe, expect, test } from 'vitest';
 import { readUtf8, writeUtf8 } from '../../src/db/shared/utf8';
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// A leading U+FEFF is part of the stored text, never a byte-order mark to drop.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 describe('UTF-8 of bound and read texts', () => {
   test.each([
@@ -14,6 +15,10 @@ describe('UTF-8 of bound and read texts', () => {
     ['three-byte characters', 'Ῥόδη 名前'],
     ['a surrogate pair', 'Ola 👶'],
     ['a lone surrogate', 'a\ud800b'],
+    ['a byte-order mark at the start', '\ufeffAnna'],
+    ['a byte-order mark at the start of a long text', `\ufeff${'Małgorzata '.repeat(20)}`],
+    ['a byte-order mark alone', '\ufeff'],
+    ['a byte-order mark in the middle', 'An\ufeffna'],
     ['a long text', 'Małgorzata '.repeat(20)],
     ['empty', ''],
   ])('%s', (_case, text) => {
@@ -21,6 +26,19 @@ describe('UTF-8 of bound and read texts', () => {
     const written = writeUtf8(text, heap, 4);
     expect([...heap.subarray(4, 4 + written)]).toEqual([...encoder.encode(text)]);
     expect(readUtf8(heap, 4, written)).toBe(decoder.decode(encoder.encode(text)));
+    // As written, but for a lone surrogate, which UTF-8 cannot hold.
+    expect(readUtf8(heap, 4, written)).toBe(Buffer.from(text, 'utf8').toString('utf8'));
+  });
+
+  test.each([
+    ['at the start', '\ufeffAnna'],
+    ['twice at the start', '\ufeff\ufeffAnna'],
+    ['at the start of a long text', `\ufeff${'Małgorzata '.repeat(20)}`],
+  ])('a byte-order mark %s reads back as written', (_case, text) => {
+    const bytes = encoder.encode(text);
+    const heap = new Uint8Array(bytes.length + 8);
+    heap.set(bytes, 4);
+    expect(readUtf8(heap, 4, bytes.length)).toBe(text);
   });
 
   test('any text is written and read as the platform does', () => {
