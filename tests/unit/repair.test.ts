@@ -6,7 +6,9 @@ import { KEPT_TABLES } from '../../src/brindoza/schema';
 import { type PoolFiles, repairIfDamaged, rescueFileOf } from '../../src/db/worker/repair';
 
 const FILE = '/repair-test';
-const FAVOURITES = { favourite_names_pl: ['Łucja', 'Zuzanna', 'Łucja'], favourite_names_en: ["O'Neil"] };
+// A byte-order mark at the start must survive too: the library's own text reading drops it.
+const FAVOURITES = { favourite_names_pl: ['Łucja', 'Zuzanna', 'Łucja'], favourite_names_en: ["O'Neil", '\uFEFFAnna'] };
+const hexOf = (text: string) => Buffer.from(text, 'utf8').toString('hex').toUpperCase();
 
 let sqlite3: Sqlite3Static;
 let damaged: Uint8Array;
@@ -84,9 +86,12 @@ function poolFiles(killAt: number, opened: Database[]): PoolFiles {
   };
 }
 
+/** The favourites' bytes, as hex: compared byte for byte. */
 function favouritesIn(db: Database): Record<string, string[]> {
-  return Object.fromEntries(KEPT_TABLES.map((table) => [table.name, db.selectValues(`SELECT first_name FROM ${table.name} ORDER BY id`) as string[]]));
+  return Object.fromEntries(KEPT_TABLES.map((table) => [table.name, db.selectValues(`SELECT hex(first_name) FROM ${table.name} ORDER BY id`) as string[]]));
 }
+
+const EXPECTED = Object.fromEntries(Object.entries(FAVOURITES).map(([table, names]) => [table, names.map(hexOf)]));
 
 /** Runs a repair that is ended at `killAt`; its connections go as a killed app's do, uncommitted work undone. */
 function killedRepair(killAt: number): boolean {
@@ -115,7 +120,7 @@ describe('a repair ended at any step', () => {
       const files = poolFiles(0, []);
       const db = repairIfDamaged(files, FILE, KEPT_TABLES, log);
       try {
-        expect({ killAt, favourites: favouritesIn(db) }).toEqual({ killAt, favourites: FAVOURITES });
+        expect({ killAt, favourites: favouritesIn(db) }).toEqual({ killAt, favourites: EXPECTED });
         expect(db.selectValue('PRAGMA quick_check')).toBe('ok');
         expect(files.exists(rescueFileOf(FILE))).toBe(false);
       } finally {

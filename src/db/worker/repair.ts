@@ -13,7 +13,16 @@ export interface PoolFiles {
   exists(name: string): boolean;
 }
 
+/**
+ * Rows as read: for each column, whether it held text, then the value, texts as the hex of their
+ * bytes. The library's own text decoding drops a leading byte-order mark; hex keeps every byte.
+ */
 type Saved = Map<KeptTable, SqlValue[][]>;
+
+const readColumns = (table: KeptTable) =>
+  table.columns.map((c) => `typeof(${c}) = 'text', CASE WHEN typeof(${c}) = 'text' THEN hex(${c}) ELSE ${c} END`).join(', ');
+const writtenColumns = (table: KeptTable) =>
+  table.columns.map((_, k) => `CASE WHEN ?${2 * k + 1} THEN CAST(unhex(?${2 * k + 2}) AS TEXT) ELSE ?${2 * k + 2} END`).join(', ');
 
 /** Written last in the rescue file's one transaction: without it the rescue was cut short. */
 const MARK = 'CREATE TABLE rescue_complete (at INTEGER)';
@@ -41,7 +50,7 @@ function salvage(db: Database, tables: KeptTable[]): Saved {
   }
   for (const table of tables) {
     try {
-      saved.set(table, db.selectArrays(`SELECT ${table.columns.join(', ')} FROM ${table.name}`) as SqlValue[][]);
+      saved.set(table, db.selectArrays(`SELECT ${readColumns(table)} FROM ${table.name}`) as SqlValue[][]);
     } catch {
       saved.set(table, []);
     }
@@ -62,8 +71,8 @@ function writeKept(db: Database, keep: KeptTable[], saved: Saved, mark?: string)
   db.exec('BEGIN');
   for (const table of keep) {
     db.exec(table.create);
-    const marks = table.columns.map(() => '?').join(', ');
-    for (const row of saved.get(table) ?? []) db.exec({ sql: `INSERT INTO ${table.name} (${table.columns.join(', ')}) VALUES (${marks})`, bind: row });
+    const sql = `INSERT INTO ${table.name} (${table.columns.join(', ')}) VALUES (${writtenColumns(table)})`;
+    for (const row of saved.get(table) ?? []) db.exec({ sql, bind: row });
   }
   if (mark) db.exec(mark);
   db.exec('COMMIT');
