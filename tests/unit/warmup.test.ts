@@ -1,17 +1,18 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
 import { CREATE, KEPT_TABLES } from '../../src/brindoza/schema';
-import { isAwaitingFill, runInSlices, type WarmKind, type WarmUp, warmUp } from '../../src/db/worker/warmup';
+import { isAwaitingFill, runInSlices, type WarmKind, type WarmUp, warmUp, warmWhileIdle } from '../../src/db/worker/warmup';
 
 describe('warming the engine up before a load', () => {
-  test.each<WarmKind>(['statements', 'batch'])('%s: every slice runs without a failure, then the work stops', async (kind) => {
+  test.each<WarmKind>(['statements', 'batch', 'reads'])('%s: every slice runs without a failure, then the work stops', async (kind) => {
     const sqlite3 = await sqlite3InitModule();
     sqlite3.config.warn = () => {};
     const work = warmUp(sqlite3, kind, 10);
     // A slice whose SQL failed would end the work at once.
     let slices = 1;
     while (work.step()) slices++;
-    expect(slices).toBe(10);
+    // The reads fill their scratch table first, in twelve slices of their own.
+    expect(slices).toBe(kind === 'reads' ? 22 : 10);
     expect(work.step()).toBe(false);
     expect(() => work.stop()).not.toThrow();
   });
@@ -93,6 +94,45 @@ describe('isAwaitingFill', () => {
     const db = new sqlite3.oo1.DB(':memory:');
     for (const sql of statements) db.exec(sql);
     expect(isAwaitingFill(db, KEEP)).toBe(expected);
+    db.close();
+  });
+});
+
+describe('warmWhileIdle', () => {
+  test('on a filled database it warms the reads; cut short it starts over next time, and once done it does nothing more', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    db.exec(`${CREATE.names_en}; INSERT INTO names_en (first_name, sex) VALUES ('Anna', 'f')`);
+    const run = (interrupted: () => boolean) =>
+      new Promise<number>((resolve) => {
+        let asked = 0;
+        warmWhileIdle(
+          sqlite3,
+          db,
+          KEPT_TABLES,
+          () => {
+            asked += 1;
+            return interrupted();
+          },
+          () => resolve(asked),
+        );
+      });
+    // A request at once: one look, and the warm-up ends.
+    expect(await run(() => true)).toBe(1);
+    // Taken up again from the start, it runs every slice of the reads, their table's filling first.
+    expect(await run(() => false)).toBeGreaterThan(16);
+    let ended = false;
+    warmWhileIdle(
+      sqlite3,
+      db,
+      KEPT_TABLES,
+      () => false,
+      () => {
+        ended = true;
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ended).toBe(false);
     db.close();
   });
 });

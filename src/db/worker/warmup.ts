@@ -1,19 +1,26 @@
-// Runs the engine's insert paths on a scratch database in memory while the worker waits anyway,
-// so that a first load finds SQLite's WebAssembly and our own code already compiled by the
-// engine's optimising tier. Measured with page and worker slowed 4x: a first load 19 to 36% faster.
-// Reads were warmed too once; at 4x that bought nothing and held a request up (bench/warmup-notes.md).
+// Runs the engine's hot paths on a scratch database in memory while the worker waits anyway, so
+// that the large request which follows finds SQLite's WebAssembly and our own code already
+// compiled by the engine's optimising tier: a load's inserts while the database waits to be
+// filled, the long lists' reads once it is. Measured with page and worker slowed 4x: a first load
+// 19 to 36% faster. The reads' warm-up filled its table in one go and held a request up by that
+// much at 4x, so its table is filled a slice at a time too (bench/warmup-notes.md).
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { groupWriter } from '../shared/group-writer';
 import type { KeptTable, ReplyBody, RequestBody } from '../shared/protocol';
 import { createEngine } from './group-runner';
 
-/** How a load may come: by bound statements, or by one batch text. */
-export type WarmKind = 'statements' | 'batch';
+/** How a load may come (by bound statements, or by one batch text), or the long lists' reads. */
+export type WarmKind = 'statements' | 'batch' | 'reads';
 
 /** Records per slice: a slice takes a few milliseconds, so a request never waits long behind one. */
 const SLICE = 250;
-/** About 24,000 records for each road: what it takes in Chromium for the inserts to reach full speed. */
-export const SLICES = 96;
+/** About 24,000 records for each road of a load: what it takes in Chromium for the inserts to reach full speed. */
+const LOAD_SLICES = 96;
+/** The reads' table, a few thousand names of two sexes, is filled in this many slices first. */
+const FILL_SLICES = 12;
+/** Slices of each kind, the reads' filling not counted. */
+export const SLICES: Record<WarmKind, number> = { statements: LOAD_SLICES, batch: LOAD_SLICES, reads: 16 };
+const READ = 'SELECT DISTINCT a FROM warm WHERE c = ?';
 
 const TABLE = 'warm (id INTEGER PRIMARY KEY, a TEXT, b TEXT, c TEXT, d NUMERIC)';
 // A load starts by dropping and creating tables: that path is warmed as well.
@@ -27,9 +34,21 @@ function record(i: number): string[] {
 
 const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
 
-function slice(kind: WarmKind): RequestBody {
+function slice(kind: WarmKind, step = 0): RequestBody {
   const writer = groupWriter();
-  const records = Array.from({ length: SLICE }, (_, i) => record(i));
+  if (kind === 'reads' && step >= FILL_SLICES) {
+    writer.add(READ, [step % 2 ? 'm' : 'f'], true);
+    writer.end(true);
+    return writer.finish();
+  }
+  const records = Array.from({ length: SLICE }, (_, i) => record(step * SLICE + i));
+  if (kind === 'reads') {
+    for (const r of records) {
+      writer.add(INSERT, r, true);
+      writer.end(true);
+    }
+    return writer.finish();
+  }
   // As a batch load sends it: a dozen single inserts, then the text.
   const bound = kind === 'statements' ? records : records.slice(0, 12);
   for (const r of bound) {
@@ -51,11 +70,13 @@ export interface WarmUp {
   stop(): void;
 }
 
-export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES): WarmUp {
+export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES[kind]): WarmUp {
   const db = new sqlite3.oo1.DB(':memory:');
   const engine = createEngine(sqlite3, db);
   const schema: RequestBody = { kind: 'batch', text: SCHEMA, atomic: false };
-  const writes = slice(kind);
+  const writes = kind === 'reads' ? undefined : slice(kind);
+  // The reads' scratch table is filled first, in slices of its own.
+  const total = kind === 'reads' ? FILL_SLICES + slices : slices;
   let done = 0;
   let closed = false;
   const stop = () => {
@@ -68,15 +89,15 @@ export function warmUp(sqlite3: Sqlite3Static, kind: WarmKind, slices = SLICES):
     step() {
       if (closed) return false;
       const replies = [];
-      // Every few slices the table starts afresh, so the scratch database stays small.
-      if (done > 0 && done % 8 === 0) replies.push(engine.handle(schema));
-      replies.push(engine.handle(writes));
+      // Every few slices of a load the table starts afresh, so the scratch database stays small.
+      if (writes && done > 0 && done % 8 === 0) replies.push(engine.handle(schema));
+      replies.push(engine.handle(writes ?? slice(kind, done)));
       if (broken || replies.some(failed)) {
         stop();
         return false;
       }
       done += 1;
-      if (done >= slices) stop();
+      if (done >= total) stop();
       return !closed;
     },
     stop,
@@ -138,4 +159,54 @@ export function isAwaitingFill(db: Database, keep: readonly KeptTable[]): boolea
   const kept = new Set(keep.map((table) => table.name));
   const tables = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'") as string[];
   return tables.every((name) => kept.has(name) || db.selectValue(`SELECT 1 FROM "${name.replaceAll('"', '""')}" LIMIT 1`) === undefined);
+}
+
+/** Slices still to run this session; a load's are counted one by one, the reads' run whole or not at all. */
+const left: Record<WarmKind, number> = { ...SLICES };
+let running = false;
+
+/** What to warm now: a load's two roads while the database waits to be filled, else the long lists' reads. */
+function kindsNow(db: Database, keep: readonly KeptTable[]): WarmKind[] {
+  if (isAwaitingFill(db, keep)) return (['statements', 'batch'] as const).filter((kind) => left[kind] > 0);
+  return left.reads > 0 ? ['reads'] : [];
+}
+
+/**
+ * Warms up what comes next while the worker has nothing to do, a slice of each kind in turn,
+ * until done or `interrupted()` says a request came in; then `onEnd` is told. Does nothing while
+ * a warm-up runs, or once there is nothing left to warm.
+ */
+export function warmWhileIdle(sqlite3: Sqlite3Static, db: Database, keep: readonly KeptTable[], interrupted: () => boolean, onEnd: () => void): void {
+  if (running) return;
+  let kinds: WarmKind[];
+  try {
+    kinds = kindsNow(db, keep);
+  } catch {
+    return;
+  }
+  if (kinds.length === 0) return;
+  const works = kinds.map((kind) => ({ kind, work: warmUp(sqlite3, kind, left[kind]) }));
+  let turn = 0;
+  running = true;
+  runInSlices(
+    {
+      step() {
+        const live = works.filter(({ kind }) => left[kind] > 0);
+        const next = live[turn++ % live.length];
+        if (!next) return false;
+        const more = next.work.step();
+        if (next.kind !== 'reads') left[next.kind] = more ? left[next.kind] - 1 : 0;
+        else if (!more) left.reads = 0;
+        return works.some(({ kind }) => left[kind] > 0);
+      },
+      stop() {
+        for (const { work } of works) work.stop();
+      },
+    },
+    interrupted,
+    () => {
+      running = false;
+      onEnd();
+    },
+  );
 }

@@ -6,7 +6,7 @@ import { toSqlError } from '../shared/errors';
 import type { OpenOptions, PageToWorker, ReplyBody, RequestBody, WorkerToPage } from '../shared/protocol';
 import { filesGone, openSession, reclaimFiles, releaseFiles, type Session } from './session';
 import { moveToMemory, storageFailure } from './storage-fallback';
-import { isAwaitingFill, runInSlices, SLICES, type WarmKind, warmUp } from './warmup';
+import { warmWhileIdle } from './warmup';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -21,48 +21,16 @@ const windows = new BroadcastChannel('brindoza-database');
 
 /** Requests received so far: a warm-up gives way to the first that comes after it began. */
 let received = 0;
-let warming = false;
-/** Warm-up slices still to run for each road of a load, over every idle moment of the session. */
-const toWarm: Record<WarmKind, number> = { statements: SLICES, batch: SLICES };
 
-/**
- * While nothing is asked of it and the database waits to be filled, the worker warms both roads
- * of a load up, a slice of each in turn (which road the load takes is the page's to decide),
- * giving way to any request.
- */
 function warmWhenIdle(current: Session): void {
-  if (warming || busy > 0 || current.released || toWarm.statements + toWarm.batch === 0) return;
-  try {
-    if (!isAwaitingFill(current.db, current.keep)) {
-      toWarm.statements = 0;
-      toWarm.batch = 0;
-      return;
-    }
-  } catch {
-    return;
-  }
-  const kinds = (['statements', 'batch'] as const).filter((kind) => toWarm[kind] > 0);
-  const works = kinds.map((kind) => ({ kind, work: warmUp(current.sqlite3, kind, toWarm[kind]) }));
+  if (busy > 0 || current.released) return;
   const since = received;
-  let turn = 0;
-  warming = true;
-  runInSlices(
-    {
-      step() {
-        const live = works.filter(({ kind }) => toWarm[kind] > 0);
-        const next = live[turn++ % live.length];
-        if (!next) return false;
-        const more = next.work.step();
-        toWarm[next.kind] = more ? toWarm[next.kind] - 1 : 0;
-        return toWarm.statements + toWarm.batch > 0;
-      },
-      stop: () => {
-        for (const { work } of works) work.stop();
-      },
-    },
+  warmWhileIdle(
+    current.sqlite3,
+    current.db,
+    current.keep,
     () => received !== since,
     () => {
-      warming = false;
       if (received === since) warmWhenIdle(current);
     },
   );
