@@ -4,7 +4,8 @@ import { log } from '../platform/log';
 import { getStored, setStored } from '../platform/storage';
 import { getLanguage, type Language } from './language';
 
-const MONTHS: Record<Language, string[]> = {
+/** The month names of day texts; the Polish ones in the genitive, as after a day number. */
+export const MONTHS: Record<Language, readonly string[]> = {
   PL: ['stycznia', 'lutego', 'marca', 'kwietnia', 'maja', 'czerwca', 'lipca', 'sierpnia', 'września', 'października', 'listopada', 'grudnia'],
   EN: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
 };

@@ -1,4 +1,5 @@
 // The texts of the details screen, built from query results.
+import { MONTHS } from './birthdate';
 import type { Language } from './language';
 
 export function renderTextImieniny(date: string): string {
@@ -45,12 +46,18 @@ export function wellFormed(text: string): string {
   return own ? own.call(text) : text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
+/** Wikipedia names a day's article without the day's leading zero ("5_marca"), which the day text keeps. */
+export function articleTitle(language: Language, title: string): string {
+  const day = /^0([1-9]_)(.+)$/s.exec(title);
+  return day && MONTHS[language].includes(day[2]) ? `${day[1]}${day[2]}` : title;
+}
+
 /**
  * The article address; the title is encoded whole, so no character can leave the path. A lone
  * surrogate, which encodeURIComponent throws on, is encoded as the U+FFFD the database stores.
  */
 export function wikiUrl(language: Language, title: string): string {
-  return `${WIKIPEDIA[language]}/wiki/${encodeURIComponent(wellFormed(title).replaceAll(' ', '_'))}`;
+  return `${WIKIPEDIA[language]}/wiki/${encodeURIComponent(articleTitle(language, wellFormed(title)).replaceAll(' ', '_'))}`;
 }
 
 export const SHARE: Record<Language, { subject: string; text: (name: string) => string }> = {

@@ -14,6 +14,12 @@ const OF_22_DECEMBER: Record<Lang, { day: string; zodiac: string }> = {
   EN: { day: '22_December', zodiac: "Your child's zodiac sign is: Sea-Goat." },
 };
 
+/** Birth days below the 10th: the screen shows the day text with its zero, the link names the article without it. */
+const EARLY_DAYS: { birthdate: string; day: Record<Lang, string>; article: Record<Lang, string> }[] = [
+  { birthdate: '2024-03-05', day: { PL: '05_marca', EN: '05_March' }, article: { PL: '5_marca', EN: '5_March' } },
+  { birthdate: '2025-09-01', day: { PL: '01_września', EN: '01_September' }, article: { PL: '1_wrze%C5%9Bnia', EN: '1_September' } },
+];
+
 type Shared = { title?: string; text?: string };
 type ShareWindow = { __shared: Shared[]; __shareFails?: boolean; __pwned?: unknown };
 
@@ -96,6 +102,14 @@ describe.each(SIDES)('details on the $lang side', (side) => {
       expect(link.target).toBe('_blank');
       expect(link.rel?.split(/\s+/)).toContain('noopener');
     }
+    expect(app.errors).toEqual([]);
+  });
+
+  test.each(EARLY_DAYS)('born $birthdate: the day shows with its zero and links to the article without it', async ({ birthdate, day, article }) => {
+    await openDetails('Łucja', birthdate);
+    expect(await text('#textItems_up a.wiki b')).toEqual([day[side.lang]]);
+    expect(await text('#textItems_up p')).toContain(`${side.dayLink}${day[side.lang]}`);
+    expect((await links()).map((link) => link.href)).toEqual([`${side.wiki}%C5%81ucja`, `${side.wiki}${article[side.lang]}`]);
     expect(app.errors).toEqual([]);
   });
 

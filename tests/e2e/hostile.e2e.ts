@@ -107,7 +107,8 @@ describe.each(SIDES)('hostile values on the $lang side', (side) => {
       const now = new Date();
       return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     });
-    const dayArticle = `/wiki/${today.slice(8)}_`;
+    // The article of a day has no leading zero: 5_marca.
+    const dayArticle = `/wiki/${Number(today.slice(8))}_`;
     // Each: the cookie entry as written raw, and the key-value copy.
     const VALUES = [
       { cookie: 'birthdate=2024-13-45', stored: '2024-13-45' },

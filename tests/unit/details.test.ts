@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { nameDaysText, namesOfDayText, SHARE, wellFormed, wikiUrl, zodiacText } from '../../src/brindoza/details';
+import { monthToText } from '../../src/brindoza/birthdate';
+import { articleTitle, nameDaysText, namesOfDayText, SHARE, wellFormed, wikiUrl, zodiacText } from '../../src/brindoza/details';
 import { setLanguage } from '../../src/brindoza/language';
 import { zodiac } from '../../src/brindoza/lists';
 import { column, queryDB_zodiac } from '../../src/brindoza/queries';
@@ -70,6 +71,48 @@ describe('wikiUrl', () => {
       expect(url.pathname.startsWith('/wiki/')).toBe(true);
       expect(decodeURIComponent(url.pathname.slice('/wiki/'.length))).toBe(title.replaceAll(' ', '_'));
     });
+  });
+});
+
+describe('articleTitle', () => {
+  test.each([
+    ['PL', '05_marca', '5_marca'],
+    ['PL', '01_stycznia', '1_stycznia'],
+    ['PL', '09_września', '9_września'],
+    ['PL', '10_października', '10_października'],
+    ['PL', '24_grudnia', '24_grudnia'],
+    ['EN', '05_March', '5_March'],
+    ['EN', '01_September', '1_September'],
+    ['EN', '31_January', '31_January'],
+    // Only a day text of the screen's own language is a day.
+    ['PL', '05_March', '05_March'],
+    ['EN', '05_marca', '05_marca'],
+    ['PL', '05_', '05_'],
+    ['PL', '00_marca', '00_marca'],
+    ['PL', '05_marcał', '05_marcał'],
+    ['PL', 'Łucja', 'Łucja'],
+    ['EN', '0livia', '0livia'],
+  ] as const)('on %s %j is titled %j', (language, title, named) => {
+    expect(articleTitle(language, title)).toBe(named);
+  });
+});
+
+describe('wikiUrl of the birth day', () => {
+  test.each([
+    ['PL', '2024-03-05', '05_marca', 'https://pl.wikipedia.org/wiki/5_marca'],
+    ['EN', '2024-03-05', '05_March', 'https://en.wikipedia.org/wiki/5_March'],
+    ['PL', '2024-09-01', '01_września', 'https://pl.wikipedia.org/wiki/1_wrze%C5%9Bnia'],
+    ['EN', '2024-09-01', '01_September', 'https://en.wikipedia.org/wiki/1_September'],
+    ['PL', '2024-12-24', '24_grudnia', 'https://pl.wikipedia.org/wiki/24_grudnia'],
+    ['EN', '2024-12-24', '24_December', 'https://en.wikipedia.org/wiki/24_December'],
+  ] as const)('on %s %s: the day text %j keeps its zero, the article has none', (language, date, day, url) => {
+    setLanguage(language);
+    expect(monthToText(undefined, date)).toBe(day);
+    expect(wikiUrl(language, day)).toBe(url);
+  });
+
+  test.each(['PL', 'EN'] as const)('on %s a name keeps its title whole', (language) => {
+    expect(wikiUrl(language, 'Łucja')).toBe(`https://${language.toLowerCase()}.wikipedia.org/wiki/%C5%81ucja`);
   });
 });
 
