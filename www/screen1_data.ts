@@ -1,4 +1,4 @@
-// The birth date screen: shows the stored date (or today's) and stores every real change.
+// The birth date screen: shows the stored date (or today's) and stores every date chosen.
 import { isBirthdate, lookupBirthdate, storeBirthdate } from '../src/brindoza/birthdate';
 import type { Language } from '../src/brindoza/language';
 import { twin } from '../src/brindoza/navigation';
@@ -30,8 +30,7 @@ function build(language: Language) {
     const hand = image('images/hand.png', '');
     main.append(el('div', 'date-row', el('div', 'hand-cell', hand), el('div', 'field-cell', field), el('div', 'ok-cell', ok)));
 
-    const changed = (text: string) => {
-      if (text === shown) return;
+    const store = (text: string) => {
       if (!isBirthdate(text)) {
         // Only a real date reaches the store; anything else is put back.
         field.value = shown;
@@ -42,8 +41,13 @@ function build(language: Language) {
       storeBirthdate(text);
       picker.show(text);
     };
-    const picker = attachDatePicker(scope, field, { locale: t.locale, onChange: changed });
-    scope.on(field, 'change', () => changed(field.value.trim()));
+    // A day tapped in the calendar is the parent's choice even when it is the day shown, which
+    // otherwise is only today's date standing in.
+    const picker = attachDatePicker(scope, field, { locale: t.locale, onChange: store });
+    scope.on(field, 'change', () => {
+      const text = field.value.trim();
+      if (text !== shown) store(text);
+    });
   };
 }
 

@@ -4,15 +4,19 @@ import AirDatepicker, { type AirDatepickerLocale } from 'air-datepicker';
 import localeEn from 'air-datepicker/locale/en';
 import localePl from 'air-datepicker/locale/pl';
 import 'air-datepicker/air-datepicker.css';
+import './datepicker.css';
 import type { Scope } from './screens';
 
 export interface DatePickerOptions {
   locale: 'pl' | 'en';
+  /** Every date tapped or picked with Enter, the one already chosen too. */
   onChange(text: string): void;
 }
 
 // The locale files are CommonJS; depending on the bundler's interop the table sits under `default`.
 const unwrap = (locale: AirDatepickerLocale | { default: AirDatepickerLocale }): AirDatepickerLocale => ('default' in locale ? locale.default : locale);
+
+const FORMAT = 'yyyy-MM-dd';
 
 function parse(text: string): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -26,20 +30,41 @@ export interface DatePicker {
 
 export function attachDatePicker(scope: Scope, field: HTMLInputElement, options: DatePickerOptions): DatePicker {
   const start = parse(field.value);
-  const picker = new AirDatepicker(field, {
+  const isMobile = window.matchMedia('(max-width: 600px)').matches;
+  const picker: AirDatepicker<HTMLInputElement> = new AirDatepicker(field, {
     locale: unwrap(options.locale === 'pl' ? localePl : localeEn),
-    dateFormat: 'yyyy-MM-dd',
+    dateFormat: FORMAT,
     selectedDates: start ? [start] : [],
     startDate: start,
     autoClose: true,
-    toggleSelected: false,
-    isMobile: window.matchMedia('(max-width: 600px)').matches,
+    // Asked only when the date chosen already is picked again, which the library would neither
+    // report nor close on.
+    toggleSelected: ({ date }) => {
+      picker.hide();
+      options.onChange(picker.formatDate(date, FORMAT));
+      return false;
+    },
+    isMobile,
     keyboardNav: true,
     onSelect: ({ formattedDate }) => {
       if (typeof formattedDate === 'string' && formattedDate !== '') options.onChange(formattedDate);
     },
   });
-  scope.onDispose(() => picker.destroy());
+  // On a phone the calendar dims the page with an overlay, whose tap only closes it: the tap also
+  // goes on to what it was aimed at beneath, as it does beside a calendar on a wide screen.
+  const overlay = isMobile ? document.querySelector('.air-datepicker-overlay') : null;
+  if (overlay) {
+    scope.on<MouseEvent>(overlay, 'click', (event) => {
+      if (picker.visible) picker.hide();
+      const beneath = document.elementFromPoint(event.clientX, event.clientY);
+      if (beneath instanceof HTMLElement && beneath !== overlay) beneath.click();
+    });
+  }
+  scope.onDispose(() => {
+    // Destroying leaves the shared overlay over the next screen.
+    if (picker.visible) picker.hide();
+    picker.destroy();
+  });
   return {
     show(text) {
       const date = parse(text);

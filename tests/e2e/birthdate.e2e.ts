@@ -1,3 +1,4 @@
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { hashIs } from './app-steps';
 import { type App, startApp } from './browser';
@@ -10,6 +11,32 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
+
+/** A phone whose calendar, centred, lies over the "OK" button; the default one's lies below it. */
+const SMALL_PHONE = { width: 360, height: 640 };
+
+const todayIn = (page: Page) =>
+  page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+
+/** A day cell of the shown month other than today's (the 5th, or the 6th on the 5th), and its date. */
+async function otherDay(calendar: Locator, today: string): Promise<{ cell: Locator; date: string }> {
+  const day = Number(today.slice(8)) === 5 ? 6 : 5;
+  const cell = calendar.locator(`.air-datepicker-cell.-day-[data-date="${day}"]:not(.-other-month-)`);
+  const [year, month] = await cell.evaluate((node) => [Number(node.getAttribute('data-year')), Number(node.getAttribute('data-month'))]);
+  return { cell, date: `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}` };
+}
+
+/** What is done in the calendar before one tap on "OK", and the date then stored: none, the day shown, or another day. */
+interface BeforeOk {
+  title: string;
+  viewport?: { width: number; height: number };
+  stores: 'nothing' | 'today' | 'other';
+  steps(calendar: Locator, day: Locator, open: () => Promise<void>): Promise<void>;
+}
 
 const stored = async (a: App) => ({
   cookie: (await a.context.cookies()).find((cookie) => cookie.name === 'birthdate')?.value ?? null,
@@ -100,6 +127,79 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
       expect(await stored(app)).toEqual({ cookie: '2024-03-05', storage: '2024-03-05' });
     }
     expect(app.log.since(since).filter((line) => line.includes('ustawiono cookie'))).toEqual(['********* ustawiono cookie: birthdate 2024-03-05 *********** ']);
+    expect(app.errors).toEqual([]);
+  });
+  test('the day shown, tapped in the calendar, is stored in both places and the calendar closes', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBirthDate(app);
+    const today = await todayIn(page);
+    await page.locator('#birthdt').tap();
+    const calendar = page.locator('.air-datepicker.-active-');
+    await calendar.waitFor();
+    const since = app.log.mark();
+    await calendar.locator('.air-datepicker-cell.-day-.-selected-').tap();
+    await app.log.waitFor('ustawiono cookie', { since });
+    expect(app.log.since(since)).toContain(`********* ustawiono cookie: birthdate ${today} *********** `);
+    expect(await stored(app)).toEqual({ cookie: today, storage: today });
+    await calendar.waitFor({ state: 'detached' });
+    expect(await page.locator('#birthdt').inputValue()).toBe(today);
+    expect(app.errors).toEqual([]);
+  });
+
+  const pickThenTapAgain: BeforeOk['steps'] = async (calendar, day, open) => {
+    await day.tap();
+    await calendar.waitFor({ state: 'detached' });
+    await open();
+    await day.tap();
+  };
+  const BEFORE_OK: BeforeOk[] = [
+    { title: 'with the calendar open and nothing picked', stores: 'nothing', steps: async () => {} },
+    { title: 'at once after picking another day', stores: 'other', steps: (_calendar, day) => day.tap() },
+    { title: 'at once after tapping the day shown', stores: 'today', steps: (calendar) => calendar.locator('.air-datepicker-cell.-day-.-selected-').tap() },
+    { title: 'after picking a day, opening the calendar again and tapping that day again', stores: 'other', steps: pickThenTapAgain },
+    { title: 'at once after picking another day, on a small phone', viewport: SMALL_PHONE, stores: 'other', steps: (_calendar, day) => day.tap() },
+    { title: 'after tapping the picked day again, on a small phone', viewport: SMALL_PHONE, stores: 'other', steps: pickThenTapAgain },
+  ];
+
+  test.each(BEFORE_OK.map((item) => [item.title, item] as const))('one tap on "OK" %s moves on', async (_title, { viewport, stores, steps }) => {
+    app = await startApp(viewport ? { launch: { viewport } } : {});
+    const { page } = app;
+    await openBirthDate(app);
+    const today = await todayIn(page);
+    // A finger's tap lands where "OK" is drawn, whatever lies over it, with no waiting for it to be clear.
+    const box = await page.locator('#ok').boundingBox();
+    if (!box) throw new Error('"OK" is not shown');
+    const calendar = page.locator('.air-datepicker.-active-');
+    const open = async () => {
+      await page.locator('#birthdt').tap();
+      await calendar.waitFor();
+    };
+    await open();
+    const other = await otherDay(calendar, today);
+    await steps(calendar, other.cell, open);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+    await page.waitForFunction((hash) => location.hash === hash, `#${side.screen.options}`, { timeout: 5_000 });
+    const date = stores === 'nothing' ? null : stores === 'today' ? today : other.date;
+    await expect.poll(() => stored(app as App)).toEqual({ cookie: date, storage: date });
+    expect(await page.locator('.air-datepicker-overlay.-active-, .air-datepicker').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('leaving with the calendar open leaves nothing over the next screen', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBirthDate(app);
+    await page.locator('#birthdt').tap();
+    await page.locator('.air-datepicker.-active-').waitFor();
+    await page.goBack();
+    await hashIs(page, side.screen.sex);
+    const girl = await page.getByRole('button', { name: side.girl, exact: true }).boundingBox();
+    if (!girl) throw new Error('the girl is not shown');
+    await page.touchscreen.tap(girl.x + girl.width / 2, girl.y + girl.height / 2);
+    await page.waitForFunction((hash) => location.hash === hash, `#${side.screen.birthDate}`, { timeout: 5_000 });
+    expect(await stored(app)).toEqual({ cookie: null, storage: null });
     expect(app.errors).toEqual([]);
   });
 });
