@@ -69,34 +69,117 @@ const fmt = (v, unit) => {
   return v >= 100 ? `${Math.round(v)} ms` : `${v.toFixed(1)} ms`;
 };
 
+/**
+ * @typedef {object} Column
+ * @property {string} head
+ * @property {boolean} [text] Left-aligned; the others, numbers, are right-aligned.
+ */
+/** @typedef {{ group: string, label: string, cells: string[] }} Line A figure's cells, after its name. */
+
+/** A markdown table, a heading row per group. @param {Column[]} columns @param {Line[]} lines */
+function markdownOf(columns, lines) {
+  const out = [`| figure | ${columns.map((c) => c.head).join(' | ')} |`, `|---|${columns.map((c) => (c.text ? '---' : '---:')).join('|')}|`];
+  let group = '';
+  for (const line of lines) {
+    if (line.group !== group) {
+      group = line.group;
+      out.push(`| **${group}** |${' |'.repeat(columns.length)}`);
+    }
+    out.push(`| ${line.label} | ${line.cells.join(' | ')} |`);
+  }
+  return out.join('\n');
+}
+
+/** A table for the terminal, in padded columns. @param {Column[]} columns @param {Line[]} lines */
+function plainOf(columns, lines) {
+  const cells = lines.map((l) => [`${l.group}: ${l.label}`, ...l.cells]);
+  const head = ['figure', ...columns.map((c) => c.head)];
+  const left = [true, ...columns.map((c) => Boolean(c.text))];
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  /** @param {string[]} c */
+  const line = (c) => c.map((v, i) => (left[i] ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+}
+
+/** @type {Column[]} */
+const COLUMNS = [{ head: 'median' }, { head: 'min' }, { head: 'max' }, { head: 'runs' }, { head: 'goal', text: true }];
+
+/** @param {Row} r @returns {Line} */
+const lineOf = (r) => ({
+  group: r.group,
+  label: r.label,
+  cells: [fmt(r.stats.median, r.unit), fmt(r.stats.min, r.unit), fmt(r.stats.max, r.unit), String(r.stats.n), r.goal ?? ''],
+});
+
 /** @param {Row[]} rows */
 export function markdownTable(rows) {
-  const lines = ['| figure | median | min | max | runs | goal |', '|---|---:|---:|---:|---:|---|'];
-  let group = '';
-  for (const row of rows) {
-    if (row.group !== group) {
-      group = row.group;
-      lines.push(`| **${group}** | | | | | |`);
-    }
-    const s = row.stats;
-    lines.push(`| ${row.label} | ${fmt(s.median, row.unit)} | ${fmt(s.min, row.unit)} | ${fmt(s.max, row.unit)} | ${s.n} | ${row.goal ?? ''} |`);
-  }
-  return lines.join('\n');
+  return markdownOf(COLUMNS, rows.map(lineOf));
 }
 
 /** @param {Row[]} rows */
 export function plainTable(rows) {
-  const cells = rows.map((r) => [
-    `${r.group}: ${r.label}`,
-    fmt(r.stats.median, r.unit),
-    fmt(r.stats.min, r.unit),
-    fmt(r.stats.max, r.unit),
-    String(r.stats.n),
-    r.goal ?? '',
-  ]);
-  const head = ['figure', 'median', 'min', 'max', 'runs', 'goal'];
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  /** @param {string[]} c */
-  const line = (c) => c.map((v, i) => (i === 0 || i === 5 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ');
-  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+  return plainOf(COLUMNS, rows.map(lineOf));
+}
+
+// The A/B table: a figure's two builds side by side.
+
+/** The ratio of medians above which a figure where lower is better counts as worse. */
+const WORSE = 1.1;
+/** @type {Unit[]} */
+const LOWER_IS_BETTER = ['ms', 'kB', 'MB'];
+
+/** @typedef {{ before: string, after: string }} Labels */
+/** @typedef {(row: Row) => boolean} MeasuredOnce Whether a figure is the same runs on both sides. */
+
+/** @param {Labels} labels @returns {Column[]} */
+const compareColumns = (labels) => [
+  { head: `${labels.before} median` },
+  { head: `${labels.before} min – max` },
+  { head: `${labels.after} median` },
+  { head: `${labels.after} min – max` },
+  { head: 'runs' },
+  { head: `${labels.after} ÷ ${labels.before}` },
+  { head: `worse by > ${Math.round((WORSE - 1) * 100)}%`, text: true },
+];
+
+/** @param {Stats} s @param {Unit} unit */
+const spread = (s, unit) => (Number.isFinite(s.min) ? `${fmt(s.min, unit)} – ${fmt(s.max, unit)}` : '–');
+
+/**
+ * A figure's two builds: the ratio of the medians, after ÷ before, and whether it got worse.
+ * @param {Row} before @param {Row} after @param {boolean} once
+ */
+function compared(before, after, once) {
+  const ratio = once ? Number.NaN : after.stats.median / before.stats.median;
+  let flag = '';
+  if (once) flag = 'measured once, for both';
+  else if (LOWER_IS_BETTER.includes(after.unit) && ratio === Number.POSITIVE_INFINITY) flag = 'yes (from 0)';
+  else if (LOWER_IS_BETTER.includes(after.unit) && ratio > WORSE) flag = `yes (+${Math.round((ratio - 1) * 100)}%)`;
+  else if (after.unit === 'rows' && before.stats.median !== after.stats.median) flag = 'differs';
+  return { ratio, flag };
+}
+
+/** @param {Row[]} before @param {Row[]} after @param {MeasuredOnce} measuredOnce @returns {Line[]} */
+function compareLines(before, after, measuredOnce) {
+  return after.map((a, i) => {
+    const b = before[i];
+    if (b?.label !== a.label || b.group !== a.group) throw new Error(`the two sides' figures differ at ${a.group}: ${a.label}`);
+    const { ratio, flag } = compared(b, a, measuredOnce(a));
+    const runs = `${b.stats.n} / ${a.stats.n}`;
+    return {
+      group: a.group,
+      label: a.label,
+      cells: [fmt(b.stats.median, b.unit), spread(b.stats, b.unit), fmt(a.stats.median, a.unit), spread(a.stats, a.unit), runs, fmt(ratio, 'x'), flag],
+    };
+  });
+}
+
+/** @param {Row[]} before @param {Row[]} after @param {Labels} labels @param {MeasuredOnce} measuredOnce */
+export function compareMarkdownTable(before, after, labels, measuredOnce) {
+  return markdownOf(compareColumns(labels), compareLines(before, after, measuredOnce));
+}
+
+/** @param {Row[]} before @param {Row[]} after @param {Labels} labels @param {MeasuredOnce} measuredOnce */
+export function comparePlainTable(before, after, labels, measuredOnce) {
+  return plainOf(compareColumns(labels), compareLines(before, after, measuredOnce));
 }

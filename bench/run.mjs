@@ -4,8 +4,16 @@
 //
 // Settings: BENCH_RUNS (default 5), CHROMIUM_PATH, BENCH_DIST, BENCH_MD (where the markdown table goes,
 // default bench/latest.md), BENCH_TITLE (its heading), BENCH_NOTE (a line under the heading).
+//
+// A/B mode, for this noisy machine: BENCH_COMPARE=<folder of the "before" build> measures that build and
+// this one (BENCH_DIST, or a fresh build) in one run, each served on a port of its own, run i of one right
+// after run i of the other, which goes first turning round every round. BENCH_RUNS is then per side;
+// BENCH_COMPARE_LABEL and BENCH_LABEL name the two (default "before" and "after"). It prints and writes
+// a table of both medians, their spread and after ÷ before (bench/compare.md unless BENCH_MD says
+// otherwise, and bench/results/compare.json); the native figures do not depend on the build and are
+// measured once.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +25,7 @@ import { SIDE } from '../tests/e2e/sides.mjs';
 import { namesOf } from '../tests/lists.mjs';
 import { nativeAvailable, nativeInsert } from './native.mjs';
 import { probe } from './probe.mjs';
-import { machine, markdownTable, plainTable, summary } from './report.mjs';
+import { compareMarkdownTable, comparePlainTable, machine, markdownTable, plainTable, summary } from './report.mjs';
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('../tests/e2e/sides.mjs').Lang} Lang */
@@ -34,6 +42,11 @@ import { machine, markdownTable, plainTable, summary } from './report.mjs';
 /** @typedef {Awaited<ReturnType<typeof loadRun>>} LoadRun */
 /** @typedef {Awaited<ReturnType<typeof startRun>>} StartRun */
 /** @typedef {ReturnType<typeof import('./native.mjs').nativeInsert>} NativeRun */
+/** @typedef {{ loads: Record<string, LoadRun[]>, native: Record<string, NativeRun[]>, start: StartRun[], walk: WalkRun[] }} Raw */
+/**
+ * One build as measured: its runs go to `raw`; `tag` marks its progress lines in an A/B run.
+ * @typedef {{ label: string, dist: string, tag: string, server: Server, raw: Raw }} Side
+ */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -41,8 +54,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const resultsDir = join(root, 'bench/results');
 // BENCH_DIST: measure a build made elsewhere (say, of an older commit) instead of building.
 const dist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(resultsDir, 'dist');
-const markdownFile = resolve(process.env.BENCH_MD ?? join(root, 'bench/latest.md'));
-const title = process.env.BENCH_TITLE ?? 'Brindoza benchmark';
+// BENCH_COMPARE: the A/B mode (see the top).
+const compareDist = process.env.BENCH_COMPARE ? resolve(process.env.BENCH_COMPARE) : undefined;
+const labels = { before: process.env.BENCH_COMPARE_LABEL || 'before', after: process.env.BENCH_LABEL || 'after' };
+const markdownFile = resolve(process.env.BENCH_MD ?? join(root, compareDist ? 'bench/compare.md' : 'bench/latest.md'));
+const title = process.env.BENCH_TITLE ?? (compareDist ? 'Brindoza benchmark: A/B comparison' : 'Brindoza benchmark');
 const note = process.env.BENCH_NOTE ?? '';
 // For working on one part: BENCH_ONLY=loads,native,start,walk (the table then has gaps).
 const only = new Set((process.env.BENCH_ONLY ?? 'loads,native,start,walk').split(','));
@@ -64,6 +80,8 @@ const MODES = ['one', 'each', 'text'];
 const GIRLS = { EN: namesOf('EN', 'f').length, PL: namesOf('PL', 'f').length };
 const BIRTHDATE = '2024-03-21';
 const FAVOURITES = 3;
+/** How the native figures' labels begin: the figures that do not depend on the build. */
+const NATIVE = 'native better-sqlite3';
 
 const executablePath = findChromium();
 /** @param {string} text */
@@ -82,11 +100,12 @@ function build() {
   if (out.status !== 0) throw new Error('the build failed');
 }
 
-async function serve() {
+/** @param {string} outDir the build to serve */
+async function serve(outDir) {
   let closedBytes = 0;
   /** @type {Set<import('node:net').Socket>} */
   const sockets = new Set();
-  const server = await preview({ build: { outDir: dist }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false }, logLevel: 'error' });
+  const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false }, logLevel: 'error' });
   server.httpServer.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => {
@@ -328,54 +347,114 @@ function row(group, label, values, unit = 'ms', goal) {
 /** @param {number} value @param {number} limit */
 const ratioGoal = (value, limit) => `≤ ${limit}x: ${value <= limit ? 'met' : 'MISSED'}`;
 
+/** @returns {Raw} */
+const emptyRaw = () => ({ loads: {}, native: {}, start: [], walk: [] });
+
+/**
+ * RUNS rounds of `fn` over the sides: run i of one side right after run i of the other, so that a busy
+ * spell of the machine falls on both, and which side goes first turns round every round.
+ * @param {Side[]} sides @param {(side: Side, i: number) => Promise<void>} fn
+ */
+async function rounds(sides, fn) {
+  for (let i = 0; i < RUNS; i++) {
+    for (const side of i % 2 ? [...sides].reverse() : sides) await fn(side, i);
+  }
+}
+
+/** RUNS native inserts of each list and mode; they do not depend on the build. */
+function measureNative() {
+  /** @type {Raw['native']} */
+  const native = {};
+  for (const lang of LANGS) {
+    for (const mode of MODES) {
+      const runs = [];
+      // One unmeasured run warms the JIT and the file system cache.
+      nativeInsert(root, lang, mode);
+      for (let i = 0; i < RUNS; i++) runs.push(nativeInsert(root, lang, mode));
+      native[`${lang}-${mode}`] = runs;
+    }
+  }
+  return native;
+}
+
+/**
+ * Every figure, RUNS times on each side, into the side's `raw`; the native ones once, for all sides.
+ * @param {Side[]} sides @param {boolean} native whether better-sqlite3 is there to measure
+ */
+async function measure(sides, native) {
+  for (const lang of only.has('loads') ? LANGS : []) {
+    for (const strategy of STRATEGIES) {
+      const key = `${lang}-${strategy}`;
+      for (const side of sides) side.raw.loads[key] = [];
+      await rounds(sides, async (side, i) => {
+        const run = await loadRun(side.server, lang, strategy);
+        side.raw.loads[key].push(run);
+        say(`load ${lang} ${strategy} ${i + 1}/${RUNS}${side.tag}: ${run.load.toFixed(0)} ms, ${run.rows} rows`);
+      });
+    }
+  }
+  if (native) {
+    const runs = measureNative();
+    for (const side of sides) side.raw.native = runs;
+    say('native done');
+  }
+  if (only.has('start')) {
+    await rounds(sides, async (side) => {
+      side.raw.start.push(await startRun(side.server));
+    });
+  }
+  say('start done');
+  if (!only.has('walk')) return;
+  // A profile per side: the origin, and with it the stored lists, differs by port.
+  /** @type {Map<Side, string>} */
+  const profiles = new Map();
+  try {
+    for (const side of sides) profiles.set(side, await prepareWalkProfile(side.server));
+    await rounds(sides, async (side, i) => {
+      const run = await walkRun(side.server, /** @type {string} */ (profiles.get(side)));
+      side.raw.walk.push(run);
+      say(`walk ${i + 1}/${RUNS}${side.tag}: browse ${run.EN.browse.shown.toFixed(0)} ms`);
+    });
+  } finally {
+    for (const profile of profiles.values()) rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const started = Date.now();
   const loadAtStart = loadavg()[0];
   mkdirSync(resultsDir, { recursive: true });
+  if (compareDist && !existsSync(join(compareDist, 'index.html'))) throw new Error(`BENCH_COMPARE: no build in ${compareDist} (no index.html)`);
   if (!process.env.BENCH_DIST) build();
   const native = only.has('native') && nativeAvailable();
   if (only.has('native') && !native) say('better-sqlite3 is not installed: the native figures are skipped');
-  const server = await serve();
-  /** @type {{ loads: Record<string, LoadRun[]>, native: Record<string, NativeRun[]>, start: StartRun[], walk: WalkRun[] }} */
-  const raw = { loads: {}, native: {}, start: [], walk: [] };
+  const builds = compareDist
+    ? [
+        { label: labels.before, dir: compareDist },
+        { label: labels.after, dir: dist },
+      ]
+    : [{ label: labels.after, dir: dist }];
+  /** @type {Side[]} */
+  const sides = [];
   try {
-    for (const lang of only.has('loads') ? LANGS : []) {
-      for (const strategy of STRATEGIES) {
-        const runs = [];
-        for (let i = 0; i < RUNS; i++) {
-          const run = await loadRun(server, lang, strategy);
-          runs.push(run);
-          say(`load ${lang} ${strategy} ${i + 1}/${RUNS}: ${run.load.toFixed(0)} ms, ${run.rows} rows`);
-        }
-        raw.loads[`${lang}-${strategy}`] = runs;
-      }
+    for (const { label, dir } of builds) {
+      sides.push({ label, dist: dir, tag: compareDist ? ` [${label}]` : '', server: await serve(dir), raw: emptyRaw() });
     }
-    for (const lang of native ? LANGS : []) {
-      for (const mode of MODES) {
-        const runs = [];
-        // One unmeasured run warms the JIT and the file system cache.
-        nativeInsert(root, lang, mode);
-        for (let i = 0; i < RUNS; i++) runs.push(nativeInsert(root, lang, mode));
-        raw.native[`${lang}-${mode}`] = runs;
-      }
-    }
-    if (native) say('native done');
-    for (let i = 0; i < (only.has('start') ? RUNS : 0); i++) raw.start.push(await startRun(server));
-    say('start done');
-    const profile = only.has('walk') ? await prepareWalkProfile(server) : undefined;
-    try {
-      for (let i = 0; i < (profile ? RUNS : 0); i++) {
-        const run = await walkRun(server, /** @type {string} */ (profile));
-        raw.walk.push(run);
-        say(`walk ${i + 1}/${RUNS}: browse ${run.EN.browse.shown.toFixed(0)} ms`);
-      }
-    } finally {
-      if (profile) rmSync(profile, { recursive: true, force: true });
-    }
+    await measure(sides, native);
   } finally {
-    await server.close();
+    for (const side of sides) await side.server.close();
   }
+  const env = { ...machine(executablePath), loadAtStart };
+  const minutes = ((Date.now() - started) / 60000).toFixed(1);
+  if (compareDist) writeComparison(sides, env, minutes);
+  else writeReport(sides[0].raw, env, minutes);
+}
 
+/**
+ * The table's rows from one build's runs.
+ * @param {Raw} raw
+ */
+function tableRows(raw) {
   /** @type {Row[]} */
   const rows = [];
   /** @param {number[]} values */
@@ -567,10 +646,18 @@ async function main() {
       'MB',
     ),
   );
+  return rows;
+}
 
-  const env = { ...machine(executablePath), loadAtStart };
-  const errors = [...Object.values(raw.loads).flat(), ...raw.start, ...raw.walk].flatMap((r) => r.errors);
-  const minutes = ((Date.now() - started) / 60000).toFixed(1);
+/** @param {Raw} raw */
+const pageErrors = (raw) => [...Object.values(raw.loads).flat(), ...raw.start, ...raw.walk].flatMap((r) => r.errors);
+
+/** @typedef {ReturnType<typeof machine> & { loadAtStart: number }} Env */
+
+/** The normal run's table: printed, and written to bench/results/latest.json and BENCH_MD. @param {Raw} raw @param {Env} env @param {string} minutes */
+function writeReport(raw, env, minutes) {
+  const rows = tableRows(raw);
+  const errors = pageErrors(raw);
   const table = markdownTable(rows);
   const json = { title, machine: env, runs: RUNS, minutes: Number(minutes), rows, raw, pageErrors: errors };
   writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(json, null, 2)}\n`);
@@ -580,24 +667,32 @@ async function main() {
 }
 
 /**
- * @param {string} heading
- * @param {ReturnType<typeof machine> & { loadAtStart: number }} env
- * @param {string} table
- * @param {string} minutes
- * @param {string[]} errors
+ * The A/B table: printed, and written to bench/results/compare.json and BENCH_MD.
+ * @param {Side[]} sides before, after @param {Env} env @param {string} minutes
  */
-function markdown(heading, env, table, minutes, errors) {
-  return `# ${heading}
-${note ? `\n${note}\n` : ''}
-Machine: ${env.cpu}, ${env.cores} cores, ${env.memoryGB} GB; Node ${env.node}; ${env.chromium}; ${env.date}.
-Load average of the machine (1 min) at the start and the end: ${env.loadAtStart.toFixed(1)}, ${env.load.toFixed(1)}.
-${RUNS} runs of each figure, all from one run of \`npm run bench\` (${minutes} min). Page errors: ${errors.length}.
+function writeComparison(sides, env, minutes) {
+  const [before, after] = sides.map((side) => ({
+    label: side.label,
+    dist: side.dist,
+    rows: tableRows(side.raw),
+    raw: side.raw,
+    pageErrors: pageErrors(side.raw),
+  }));
+  /** @param {Row} row */
+  const measuredOnce = (row) => row.label.startsWith(NATIVE);
+  const table = compareMarkdownTable(before.rows, after.rows, labels, measuredOnce);
+  const jsonFile = join(resultsDir, 'compare.json');
+  const json = { title, machine: env, runs: RUNS, minutes: Number(minutes), sides: [before, after] };
+  writeFileSync(jsonFile, `${JSON.stringify(json, null, 2)}\n`);
+  writeFileSync(markdownFile, compareMarkdown(title, env, table, minutes, before, after));
+  const errors = `${before.label} ${before.pageErrors.length}, ${after.label} ${after.pageErrors.length}`;
+  process.stdout.write(`\n${comparePlainTable(before.rows, after.rows, labels, measuredOnce)}\n\n`);
+  process.stdout.write(`${RUNS} runs of each figure on each side, interleaved, ${minutes} min; page errors: ${errors}\n`);
+  process.stdout.write(`wrote ${jsonFile} and ${markdownFile}\n`);
+}
 
-## How to read it
-
-- Every figure is the median, min and max of ${RUNS} runs. The machine is shared and noisy: trust the
-  ratios and the medians over single numbers.
-- **First load**: a new browser profile per run; the options screen's check finds an empty table and loads the
+/** What each figure is, for both tables' "How to read it". */
+const FIGURE_NOTES = `- **First load**: a new browser profile per run; the options screen's check finds an empty table and loads the
   list. "check-start → load-end" is what the user waits for, and holds the check's two deliberate timers
   (200 ms, then 100 ms). "Load proper" runs from the start of the load routine (mark 'brindoza:load-start':
   building the batch text, requesting the inserts, all included; the list itself was already parsed by the
@@ -624,7 +719,65 @@ ${RUNS} runs of each figure, all from one run of \`npm run bench\` (${minutes} m
   loaded, has the worker warm its read path up while the menu is shown (the walk taps Browse about 0.2 s
   after the check began). The draw shows a deliberate 1000 ms animation: "draw answered" is the tap to
   the animation, i.e. the query's answer; the drawn row is shown minus those 1000 ms.
-- **Memory**: the page's JS heap (CDP Runtime.getHeapUsage), not counting the worker.
+- **Memory**: the page's JS heap (CDP Runtime.getHeapUsage), not counting the worker.`;
+
+/** The heading, the note and the machine. @param {string} heading @param {Env} env */
+const preamble = (heading, env) => `# ${heading}
+${note ? `\n${note}\n` : ''}
+Machine: ${env.cpu}, ${env.cores} cores, ${env.memoryGB} GB; Node ${env.node}; ${env.chromium}; ${env.date}.
+Load average of the machine (1 min) at the start and the end: ${env.loadAtStart.toFixed(1)}, ${env.load.toFixed(1)}.`;
+
+/**
+ * @param {string} heading
+ * @param {Env} env
+ * @param {string} table
+ * @param {string} minutes
+ * @param {string[]} errors
+ */
+function markdown(heading, env, table, minutes, errors) {
+  return `${preamble(heading, env)}
+${RUNS} runs of each figure, all from one run of \`npm run bench\` (${minutes} min). Page errors: ${errors.length}.
+
+## How to read it
+
+- Every figure is the median, min and max of ${RUNS} runs. The machine is shared and noisy: trust the
+  ratios and the medians over single numbers.
+${FIGURE_NOTES}
+
+${table}
+`;
+}
+
+/**
+ * @param {string} heading
+ * @param {Env} env
+ * @param {string} table
+ * @param {string} minutes
+ * @param {{ label: string, dist: string, pageErrors: string[] }} before
+ * @param {{ label: string, dist: string, pageErrors: string[] }} after
+ */
+function compareMarkdown(heading, env, table, minutes, before, after) {
+  return `${preamble(heading, env)}
+"${before.label}": ${before.dist}; "${after.label}": ${after.dist}.
+${RUNS} runs of each figure on each side, interleaved, all from one run of \`node bench/run.mjs\` with BENCH_COMPARE (${minutes} min).
+Page errors: ${before.label} ${before.pageErrors.length}, ${after.label} ${after.pageErrors.length}.
+
+## How to read it
+
+- Both builds were served at once (a preview server each, on two ports) and measured in turns: run i of one
+  right after run i of the other, the one that goes first turning round every round, so that a busy spell of
+  the shared machine falls on both sides. Set the two columns of one such run side by side, never figures of
+  two separate runs: on this machine those differ by ±40% for the same build.
+- Each side shows the median of its ${RUNS} runs and their min – max. "${after.label} ÷ ${before.label}" is the ratio of
+  the medians: below 1.00 "${after.label}" is faster, or smaller. "worse by > 10%" flags a time, size or memory
+  figure (lower is better) whose ratio is above 1.10, and a count that differs. A flag on a figure whose two
+  spreads overlap widely can be noise: an A/A run (BENCH_COMPARE set to the build measured) shows how far from
+  1.00 noise alone takes the ratios. Two such runs of 5 (December 2026) kept half the time figures within ±2%
+  and four in five within ±5%; the first loads' "load proper" (20–35 ms) strayed up to ±12%, and the repeat
+  visit's start once to 1.13x and 1.22x. Sizes and the heap after GC came out at 1.00x.
+- The ${NATIVE} figures do not depend on the build: they were measured once and stand on both sides.
+  The ratio rows are each side's own ratio of its medians.
+${FIGURE_NOTES}
 
 ${table}
 `;
