@@ -1,0 +1,134 @@
+// Finding names in a list: a search text and filters (first letter, length, popularity, a name day
+// near the birth date), combined. The names keep the order of the list they come from.
+import { fold } from './fold';
+import type { Language } from './language';
+import { daysApart, isNameDay } from './namedays';
+
+export type LengthChoice = 'all' | 'short' | 'medium' | 'long';
+export type PopularityChoice = 'popular' | 'rare' | 'rising';
+/** Whether a name is popular, rare or rising, for the choices whose data is there. */
+export type PopularityPredicates = Partial<Record<PopularityChoice, (name: string) => boolean>>;
+
+/** Letters, hyphens and spaces not counted; both ends belong to the range. */
+export const LENGTHS: Record<Exclude<LengthChoice, 'all'>, { min: number; max: number }> = {
+  short: { min: 1, max: 5 },
+  medium: { min: 6, max: 7 },
+  long: { min: 8, max: Number.POSITIVE_INFINITY },
+};
+
+/** How many days a name day may lie from the birth date, before or after it. */
+export const NAME_DAY_SPANS = [0, 3, 7, 14] as const;
+export type NameDaySpan = (typeof NAME_DAY_SPANS)[number];
+
+export interface FinderState {
+  query: string;
+  /** An initial as `initialOf` gives it, or "" for any. */
+  letter: string;
+  length: LengthChoice;
+  popularity: PopularityChoice | 'all';
+  nameDay: NameDaySpan | null;
+}
+
+export const NO_FILTER: FinderState = { query: '', letter: '', length: 'all', popularity: 'all', nameDay: null };
+
+/** What some filters need beyond the names: left out, such a filter lets every name through. */
+export interface Narrowing {
+  popularity?: PopularityPredicates;
+  /** The names whose name day lies within the chosen span of the birth date. */
+  nearNameDay?: ReadonlySet<string>;
+}
+
+/** A list made ready for finding: each name's folded form, initial and length, worked out once. */
+export interface Catalogue {
+  names: readonly string[];
+  folded: readonly string[];
+  initials: readonly string[];
+  lengths: readonly number[];
+}
+
+// The letters of the Polish alphabet that carry a mark stay letters of their own on the Polish
+// side, where Ł follows L; every other mark is folded away.
+const POLISH_LETTERS = new Set(['Ą', 'Ć', 'Ę', 'Ł', 'Ń', 'Ó', 'Ś', 'Ź', 'Ż']);
+
+export function initialOf(name: string, language: Language): string {
+  const first = String.fromCodePoint(name.normalize('NFC').codePointAt(0) ?? 0x20).toUpperCase();
+  if (language === 'PL' && POLISH_LETTERS.has(first)) return first;
+  return (fold(first).trim()[0] ?? '').toUpperCase();
+}
+
+const NOT_LETTERS = /[\s\-'’.]/gu;
+
+export function nameLength(name: string): number {
+  return [...name.normalize('NFC').replace(NOT_LETTERS, '')].length;
+}
+
+export function catalogue(names: readonly string[], language: Language): Catalogue {
+  return { names, folded: names.map(fold), initials: names.map((name) => initialOf(name, language)), lengths: names.map(nameLength) };
+}
+
+/** The initials present, in the alphabet's order (Ł after L on the Polish side). */
+export function lettersOf(list: Catalogue, language: Language): string[] {
+  const collator = new Intl.Collator(language === 'PL' ? 'pl' : 'en');
+  return [...new Set(list.initials)].filter((letter) => letter !== '').sort(collator.compare);
+}
+
+export function isFiltering(state: FinderState): boolean {
+  return state.query.trim() !== '' || state.letter !== '' || state.length !== 'all' || state.popularity !== 'all' || state.nameDay !== null;
+}
+
+/** Whether the name at `i` passes every filter but the search text and, with `withLetter` false, the letter. */
+function passes(list: Catalogue, i: number, state: FinderState, narrowing: Narrowing, withLetter: boolean): boolean {
+  if (withLetter && state.letter !== '' && list.initials[i] !== state.letter) return false;
+  if (state.length !== 'all') {
+    const { min, max } = LENGTHS[state.length];
+    const length = list.lengths[i] ?? 0;
+    if (length < min || length > max) return false;
+  }
+  const name = list.names[i] ?? '';
+  if (state.popularity !== 'all') {
+    const isChosen = narrowing.popularity?.[state.popularity];
+    if (isChosen && !isChosen(name)) return false;
+  }
+  if (state.nameDay !== null && narrowing.nearNameDay && !narrowing.nearNameDay.has(name)) return false;
+  return true;
+}
+
+/**
+ * The names that pass every filter, in the list's order; with a search text, the names that
+ * begin with it first, then those that hold it elsewhere.
+ */
+export function findNames(list: Catalogue, state: FinderState, narrowing: Narrowing = {}): string[] {
+  const query = fold(state.query.trim());
+  const starting: string[] = [];
+  const holding: string[] = [];
+  for (let i = 0; i < list.names.length; i++) {
+    if (!passes(list, i, state, narrowing, true)) continue;
+    const folded = list.folded[i] ?? '';
+    const at = query === '' ? 0 : folded.indexOf(query);
+    if (at === 0) starting.push(list.names[i] ?? '');
+    else if (at > 0) holding.push(list.names[i] ?? '');
+  }
+  return holding.length === 0 ? starting : starting.concat(holding);
+}
+
+/** How many names each initial would leave under the other filters and the search text. */
+export function lettersLeft(list: Catalogue, state: FinderState, narrowing: Narrowing = {}): Map<string, number> {
+  const query = fold(state.query.trim());
+  const counts = new Map<string, number>();
+  for (let i = 0; i < list.names.length; i++) {
+    if (!passes(list, i, state, narrowing, false)) continue;
+    if (query !== '' && !(list.folded[i] ?? '').includes(query)) continue;
+    const letter = list.initials[i] ?? '';
+    counts.set(letter, (counts.get(letter) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** The names of which any name day lies within `span` days of the birth date, before or after. */
+export function namesNearBirthdate(rows: readonly { first_name: string; date: string }[], birthdate: string, span: number): Set<string> {
+  const near = new Set<string>();
+  for (const { first_name, date } of rows) {
+    if (!near.has(first_name) && isNameDay(date) && daysApart(birthdate, date) <= span) near.add(first_name);
+  }
+  return near;
+}
