@@ -183,7 +183,8 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     await page.waitForFunction((hash) => location.hash === hash, `#${side.screen.options}`, { timeout: 5_000 });
     const date = stores === 'nothing' ? null : stores === 'today' ? today : other.date;
     await expect.poll(() => stored(app as App)).toEqual({ cookie: date, storage: date });
-    expect(await page.locator('.air-datepicker-overlay.-active-, .air-datepicker').count()).toBe(0);
+    // The calendar may still be fading out as the next screen shows; then it is gone.
+    await expect.poll(() => page.locator('.air-datepicker-overlay.-active-, .air-datepicker').count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 

@@ -78,14 +78,22 @@ function mayWrite(request: RequestBody): boolean {
   return request.kind === 'batch' || request.batch !== undefined || request.texts.some((sql) => !/^\s*SELECT\b/i.test(sql));
 }
 
-/** The last look at the pool's folder: requests close together share one. */
-let lastLook: { at: number; gone: Promise<boolean> } | undefined;
-const LOOK_SHARED_MS = 100;
+/**
+ * The look at the pool's folder still under way: requests that arrive while it runs share it. A
+ * look that has ended is never reused, since the folder may have gone right after it.
+ */
+let pendingLook: Promise<boolean> | undefined;
 
 function lookAtFiles(current: Session, fresh = false): Promise<boolean> {
-  const now = performance.now();
-  if (fresh || !lastLook || now - lastLook.at > LOOK_SHARED_MS) lastLook = { at: now, gone: filesGone(current) };
-  return lastLook.gone;
+  if (fresh || !pendingLook) {
+    const look = filesGone(current);
+    pendingLook = look;
+    const done = () => {
+      if (pendingLook === look) pendingLook = undefined;
+    };
+    look.then(done, done);
+  }
+  return pendingLook;
 }
 
 /**
