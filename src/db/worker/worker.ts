@@ -79,21 +79,15 @@ function mayWrite(request: RequestBody): boolean {
 }
 
 /**
- * The look at the pool's folder still under way: requests that arrive while it runs share it. A
- * look that has ended is never reused, since the folder may have gone right after it.
+ * The look at the pool's folder shared by the writes of one busy spell (a load sends many close
+ * together). Once every reply is out the worker is idle, and the next write looks afresh: the
+ * folder may go between two spells.
  */
-let pendingLook: Promise<boolean> | undefined;
+let sharedLook: Promise<boolean> | undefined;
 
 function lookAtFiles(current: Session, fresh = false): Promise<boolean> {
-  if (fresh || !pendingLook) {
-    const look = filesGone(current);
-    pendingLook = look;
-    const done = () => {
-      if (pendingLook === look) pendingLook = undefined;
-    };
-    look.then(done, done);
-  }
-  return pendingLook;
+  if (fresh || !sharedLook) sharedLook = filesGone(current);
+  return sharedLook;
 }
 
 /**
@@ -166,6 +160,7 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
       busy -= 1;
       post({ type: 'reply', id, reply: body });
       if (busy > 0) return;
+      sharedLook = undefined;
       if (releaseWanted) releaseWhenIdle();
       else if (current) warmWhenIdle(current);
     });
