@@ -72,8 +72,8 @@ const TAGLINE = { PL: 'imię dla Twojego dziecka', EN: 'a name for your baby' };
 /**
  * A header taller than a quarter of the screen (large text, a phone on its side) would leave the
  * page too little room: it then scrolls away with the page instead of staying on top. The height
- * of the caption band is handed to the style sheet, which keeps the draw screen's big button above
- * the band wherever the band's words have made it.
+ * of the caption band is handed to the style sheet, which leaves room for it (at the foot of the
+ * draw screen) under the last row.
  */
 function fitFrame(scope: Scope, root: HTMLElement, header: HTMLElement, band: HTMLElement): void {
   const fit = () => {

@@ -78,9 +78,9 @@ function build(language: Language) {
     const heading = el('h2', 'visually-hidden', t.heading);
     screenHeading(scope, heading);
     main.append(heading, list);
-    root.append(tapArea, favourites);
-    // The band sits at the bottom on this screen, under the favourites button.
-    root.append(band);
+    // The band sits at the bottom on this screen, the favourites button on it: stacked in one
+    // foot, the button stays clear of the band however tall the band's words make it.
+    root.append(tapArea, el('div', 'draw-foot', favourites, band));
 
     // Whether the drawn name is kept already shows on its add button.
     let favouriteNames = new Set<string>();

@@ -17,7 +17,6 @@ const TEXTS = {
   PL: {
     caption: 'images/ulubione-kat.png',
     label: 'Ulubione',
-    remove: 'usuń',
     empty: 'Nie masz jeszcze ulubionych imion. Dotknij serduszka z plusem („dodaj”) przy imieniu na ekranie „Przeglądaj” lub „Losuj”, a imię pojawi się tutaj.',
     removed: (name: string) => `Usunięto z ulubionych imię: ${name}`,
     undo: 'Cofnij',
@@ -25,7 +24,6 @@ const TEXTS = {
   EN: {
     caption: 'images/eng/favourite-kat.png',
     label: 'Favourites',
-    remove: 'remove',
     empty: 'No favourites yet. Tap the heart with the plus (“add”) next to a name on the “Browse” or “Draw” screen, and the name will appear here.',
     removed: (name: string) => `${name} has been removed from favourites`,
     undo: 'Undo',
@@ -84,7 +82,7 @@ function build(language: Language) {
       usunZUlubionych(name, scope, onDeviceReadyRoutine);
       offerUndo(name, ids);
     };
-    const list = nameList(scope, doStorage, { icon: 'images/usun.png', label: t.remove, run: remove });
+    const list = nameList(scope, doStorage, { icon: 'images/usun.png', label: 'usuń', run: remove });
     const empty = el('p', 'empty-note', t.empty);
     empty.hidden = true;
     main.append(undoBar, list.element, empty);

@@ -78,13 +78,15 @@ function mayWrite(request: RequestBody): boolean {
   return request.kind === 'batch' || request.batch !== undefined || request.texts.some((sql) => !/^\s*SELECT\b/i.test(sql));
 }
 
-/** The last look at the pool's folder: requests close together share one. */
+/**
+ * The last look at the pool's folder. Requests waiting in the queue together share one, but only
+ * a look begun after a request came answers for it: one begun before might have been taken just
+ * before the site's data was cleared, and the write after it would be reported done.
+ */
 let lastLook: { at: number; gone: Promise<boolean> } | undefined;
-const LOOK_SHARED_MS = 100;
 
-function lookAtFiles(current: Session, fresh = false): Promise<boolean> {
-  const now = performance.now();
-  if (fresh || !lastLook || now - lastLook.at > LOOK_SHARED_MS) lastLook = { at: now, gone: filesGone(current) };
+function lookAtFiles(current: Session, since = Number.POSITIVE_INFINITY): Promise<boolean> {
+  if (!lastLook || lastLook.at < since) lastLook = { at: performance.now(), gone: filesGone(current) };
   return lastLook.gone;
 }
 
@@ -92,10 +94,10 @@ function lookAtFiles(current: Session, fresh = false): Promise<boolean> {
  * Runs a request. A write also gets a look at whether its files are still there, taken while it
  * runs: a write into files that are gone must not be reported done.
  */
-async function handle(current: Session, request: RequestBody): Promise<{ body: ReplyBody; gone?: Promise<boolean> }> {
+async function handle(current: Session, request: RequestBody, came: number): Promise<{ body: ReplyBody; gone?: Promise<boolean> }> {
   if (current.state === 'lost') return { body: LOST };
   if (current.released) await reclaimFiles(current, askOthersToRelease);
-  const gone = mayWrite(request) ? lookAtFiles(current) : undefined;
+  const gone = mayWrite(request) ? lookAtFiles(current, came) : undefined;
   const before = current.commits;
   let body = current.engine.handle(request);
   const failure = current.state === 'persistent' ? storageFailure(body) : undefined;
@@ -128,7 +130,7 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
     session?.then((current) => {
       if (!current) return;
       // Shown again: the parent may have cleared the site's data in the browser meanwhile.
-      lookAtFiles(current, true).then((gone) => {
+      lookAtFiles(current).then((gone) => {
         if (gone) lose(current);
       });
       if (current.released && busy === 0) queue = queue.then(() => reclaimFiles(current, askOthersToRelease).catch(() => {}));
@@ -136,6 +138,7 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
     return;
   }
   const { id, request } = message;
+  const came = performance.now();
   busy += 1;
   received += 1;
   queue = queue.then(async () => {
@@ -145,7 +148,7 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
     try {
       current = session && (await session);
       if (!current) throw new Error('database not opened');
-      ({ body, gone } = await handle(current, request));
+      ({ body, gone } = await handle(current, request, came));
     } catch (error) {
       body = { kind: 'failed', error: toSqlError(error) };
     }
