@@ -66,6 +66,30 @@ function storageNote(scope: Scope, into: HTMLElement, language: Language): void 
   }
 }
 
+/** The words under the title, which the design's title picture carried. */
+const TAGLINE = { PL: 'imię dla Twojego dziecka', EN: 'a name for your baby' };
+
+/**
+ * A header taller than a quarter of the screen (large text, a phone on its side) would leave the
+ * page too little room: it then scrolls away with the page instead of staying on top. The height
+ * of the caption band is handed to the style sheet, which leaves room for it (at the foot of the
+ * draw screen) under the last row.
+ */
+function fitFrame(scope: Scope, root: HTMLElement, header: HTMLElement, band: HTMLElement): void {
+  const fit = () => {
+    header.classList.toggle('frame-scrolls', header.offsetHeight > window.innerHeight / 4);
+    root.style.setProperty('--band-height', `${band.offsetHeight}px`);
+  };
+  const observer = new ResizeObserver(fit);
+  observer.observe(header);
+  observer.observe(band);
+  scope.on(window, 'resize', fit);
+  scope.onDispose(() => {
+    observer.disconnect();
+    root.style.removeProperty('--band-height');
+  });
+}
+
 /** Builds the frame for a screen of `language` and returns its caption band and main area. */
 export function frame(scope: Scope, root: HTMLElement, language: Language, caption?: Caption): Frame {
   setLanguage(language);
@@ -73,19 +97,19 @@ export function frame(scope: Scope, root: HTMLElement, language: Language, capti
   const logo = externalLink(el('a', 'logo'), MAKER_URL);
   logo.append(image('images/logo.png', 'Brindoza'));
   logo.setAttribute('aria-label', language === 'PL' ? 'Brindoza – strona twórców' : 'Brindoza – maker’s web site');
-  const title = image(language === 'PL' ? 'images/title.png' : 'images/eng/title.png', 'Brindoza');
-  title.className = 'title';
+  const title = el('div', 'title', el('h1', 'title-line', 'Brindoza'), el('p', 'tagline', TAGLINE[language]));
   const band = el('div', 'caption-band');
   // The logo sits in the banner so that no content lies outside a landmark.
-  const header = el('header', 'frame-top', logo, el('h1', 'title-line', title), band);
+  const header = el('header', 'frame-top', logo, title, band);
   if (caption) {
-    const img = image(caption.src, caption.label);
-    img.className = 'caption';
-    band.append(img);
+    const words = image(caption.src, caption.label);
+    words.classList.add('caption');
+    band.append(words);
   }
   const main = el('main', 'main');
   main.id = 'main';
   root.append(header, main);
+  fitFrame(scope, root, header, band);
   storageNote(scope, main, getLanguage());
   return { band, main };
 }

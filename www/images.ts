@@ -1,19 +1,65 @@
 // Every picture of the app, by its path under images/. Vite gives each a hashed address.
+import { el } from './dom';
+
 const files = import.meta.glob<string>('./images/**/*.{png,gif}', { eager: true, query: '?url', import: 'default' });
 
-/** Pixel sizes to show each kind of picture at; the files are drawn at twice that. */
+/** Pixel sizes to show each kind of picture at; the files are drawn at twice that (the art at four times). */
 const SIZES: [RegExp, number, number][] = [
-  [/title\.png$/, 300, 80],
   [/logo\.png$/, 48, 48],
   [/flag_(en|pl)\.gif$/, 150, 75],
-  [/(boy|girl)\.png$/, 140, 160],
-  [/(przegladaj|losuj|ulubione|browse|random|favourite)\.png$/, 260, 64],
-  [/-big\.png$/, 120, 120],
+  [/baby-(boy|girl)\.png$/, 140, 160],
+  [/heart-big\.png$/, 120, 120],
+  [/icon-\w+\.png$/, 26, 26],
   [/(dodaj|usun|udostepnij|add|share)\.png$/, 40, 40],
   [/hand\.png$/, 32, 32],
   [/loading\.gif$/, 64, 64],
   [/loading_bar\.gif$/, 200, 24],
 ];
+
+type Look = 'caption' | 'menu' | 'card' | 'big';
+
+/**
+ * The pictures whose words are part of the picture. They are shown as their label, set as text in
+ * the picture's colours, over a picture without words where the design has one: so the words grow
+ * with the phone's text size, can be translated, and are what a screen reader reads.
+ */
+interface Words {
+  look: Look;
+  /** The picture the words go with: an icon, or the drawing they are set over. */
+  art?: string;
+  tone?: 'boy' | 'girl';
+  /** Where the design set these words smaller than the others of their look, to fit them in. */
+  size?: number;
+}
+
+const WORDS: Record<string, Words> = {
+  'images/sex.png': { look: 'caption' },
+  'images/opcje.png': { look: 'caption' },
+  'images/birth.png': { look: 'caption', size: 0.96 },
+  'images/wybrane.png': { look: 'caption' },
+  'images/przegladaj-kat.png': { look: 'caption', art: 'images/icon-list.png' },
+  'images/ulubione-kat.png': { look: 'caption', art: 'images/icon-heart.png' },
+  'images/losowanie.png': { look: 'caption', art: 'images/icon-shake.png', size: 0.94 },
+  'images/eng/sex.png': { look: 'caption' },
+  'images/eng/option.png': { look: 'caption' },
+  'images/eng/birth.png': { look: 'caption' },
+  'images/eng/selected.png': { look: 'caption' },
+  'images/eng/browse-kat.png': { look: 'caption', art: 'images/icon-list.png' },
+  'images/eng/favourite-kat.png': { look: 'caption', art: 'images/icon-heart.png' },
+  'images/eng/drawing.png': { look: 'caption', art: 'images/icon-shake.png' },
+  'images/przegladaj.png': { look: 'menu', art: 'images/icon-list.png' },
+  'images/losuj.png': { look: 'menu', art: 'images/icon-dice.png' },
+  'images/ulubione.png': { look: 'menu', art: 'images/icon-heart.png' },
+  'images/eng/browse.png': { look: 'menu', art: 'images/icon-list.png' },
+  'images/eng/random.png': { look: 'menu', art: 'images/icon-dice.png' },
+  'images/eng/favourite.png': { look: 'menu', art: 'images/icon-heart.png' },
+  'images/boy.png': { look: 'card', art: 'images/baby-boy.png', tone: 'boy' },
+  'images/girl.png': { look: 'card', art: 'images/baby-girl.png', tone: 'girl', size: 0.95 },
+  'images/eng/boy.png': { look: 'card', art: 'images/baby-boy.png', tone: 'boy' },
+  'images/eng/girl.png': { look: 'card', art: 'images/baby-girl.png', tone: 'girl' },
+  'images/ulubione-big.png': { look: 'big', art: 'images/heart-big.png' },
+  'images/eng/favourite-big.png': { look: 'big', art: 'images/heart-big.png', size: 0.98 },
+};
 
 export function imageUrl(path: string): string {
   const url = files[`./${path}`];
@@ -21,19 +67,35 @@ export function imageUrl(path: string): string {
   return url;
 }
 
-/** An image with its label as alternative text and its display size. */
-export function image(path: string, label: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.src = imageUrl(path);
-  img.alt = label;
+function img(path: string, label: string): HTMLImageElement {
+  const node = document.createElement('img');
+  node.src = imageUrl(path);
+  node.alt = label;
   const [, width, height] = SIZES.find(([pattern]) => pattern.test(path)) ?? [undefined, 320, 48];
-  img.width = width;
-  img.height = height;
-  img.decoding = 'async';
-  return img;
+  node.width = width;
+  node.height = height;
+  node.decoding = 'async';
+  return node;
+}
+
+/** The picture at `path` with its label: as an image with the label as alternative text, or as the label's words. */
+export function image(path: string, label: string): HTMLElement {
+  const words = WORDS[path];
+  if (!words) return img(path, label);
+  const node = el('span', `words ${words.look}-words`);
+  if (words.tone) node.classList.add(words.tone);
+  if (words.art) {
+    const art = img(words.art, '');
+    art.className = 'words-art';
+    node.append(words.look === 'card' || words.look === 'big' ? art : el('span', 'words-disc', art));
+  }
+  const text = el('span', 'words-text', label);
+  if (words.size) text.style.setProperty('--words-size', String(words.size));
+  node.append(text);
+  return node;
 }
 
 /** The same, from a [path, label] pair of a screen's text table. */
-export function picture([path, label]: readonly [string, string]): HTMLImageElement {
+export function picture([path, label]: readonly [string, string]): HTMLElement {
   return image(path, label);
 }

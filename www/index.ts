@@ -8,7 +8,8 @@ import { image } from './images';
 export function index(scope: Scope, root: HTMLElement): void {
   const { band, main } = frame(scope, root, 'EN');
   band.hidden = true;
-  main.hidden = true;
+  // The main area shows nothing but the chooser, which lies in it so that it is in the main landmark.
+  main.classList.add('start');
 
   const chooser = el('div', 'chooser');
   chooser.setAttribute('role', 'group');
@@ -18,7 +19,7 @@ export function index(scope: Scope, root: HTMLElement): void {
   const langSelected = (lang: string) => {
     if (lang !== 'EN' && lang !== 'PL') return;
     band.hidden = false;
-    main.hidden = false;
+    main.classList.remove('start');
     setLanguage(lang);
     chooser.remove();
     moveTo(lang === 'EN' ? 'screen0_plec_en' : 'screen0_plec');
@@ -30,5 +31,5 @@ export function index(scope: Scope, root: HTMLElement): void {
   };
   chooser.append(label, el('br'), flag('images/flag_en.gif', 'English', 'EN'), NBSP, flag('images/flag_pl.gif', 'Polski', 'PL'));
   chooser.style.top = `${window.scrollY + 100}px`;
-  root.append(chooser);
+  main.append(chooser);
 }

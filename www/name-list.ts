@@ -1,6 +1,7 @@
 // The name lists of the browse and favourites screens: a name cell and an action cell per row.
 // Thousands of rows go in at once, in chunks the browser can skip laying out while off screen.
-import type { Scope } from '../src/platform/screens';
+import './favourites.css';
+import { getVisitSlot, type Scope, setVisitSlot } from '../src/platform/screens';
 import { el } from './dom';
 import { imageUrl } from './images';
 
@@ -12,12 +13,49 @@ export interface ListAction {
   icon: string;
   label: string;
   run(name: string): void;
+  /** The action is a toggle whose pressed state says the name is kept (a favourite). */
+  pressable?: boolean;
 }
 
 export interface NameList {
   element: HTMLElement;
-  /** Replaces the list's whole content with one row per name. */
+  /** Replaces the list's whole content with one row per name; the first fill goes back to the row the parent left. */
   fill(names: string[]): void;
+  /** Marks the rows of these names (pressed), and only these. */
+  markNames(names: Iterable<string>): void;
+  markName(name: string): void;
+}
+
+/** Where the parent was: the row at the top of the list's view, and how far it stood above that edge. */
+interface Place {
+  index: number;
+  name: string;
+  offset: number;
+}
+
+function readPlace(): Place | undefined {
+  try {
+    const place = JSON.parse(getVisitSlot('place') ?? 'null');
+    if (Number.isSafeInteger(place?.index) && place.index >= 0 && typeof place.name === 'string' && Number.isFinite(place.offset)) return place;
+  } catch {
+    // Not ours: start at the top.
+  }
+  return undefined;
+}
+
+/** The top edge of what the parent sees of the list: under the header while it stays on top. */
+const viewTop = () => Math.max(0, document.querySelector('header')?.getBoundingClientRect().bottom ?? 0);
+
+/** The first of `items` whose bottom lies below `y`: the elements are in page order. */
+function firstBelow(items: HTMLCollection, y: number): number {
+  let low = 0;
+  let high = items.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (items[middle].getBoundingClientRect().bottom > y) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 export function nameList(scope: Scope, open: (name: string) => void, action: ListAction): NameList {
@@ -31,16 +69,24 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   const icon = row.querySelector('.icon') as HTMLElement;
   icon.setAttribute('role', 'img');
   icon.setAttribute('aria-label', action.label);
-  (row.lastElementChild as HTMLElement).dataset.action = '1';
+  const actionButton = row.lastElementChild as HTMLElement;
+  actionButton.dataset.action = '1';
+  if (action.pressable) actionButton.setAttribute('aria-pressed', 'false');
   let shown: string[] = [];
+  let marked = new Set<string>();
+  let indexOf: Map<string, number> | undefined;
   // One listener for the whole list keeps each row light. A row's name is found by its place:
   // the chunk's place in the list and the row's place in its chunk.
+  const indexOfRow = (item: Element) => {
+    const chunk = item.parentElement;
+    return chunk?.parentElement === element ? placeIn(element, chunk) * CHUNK + placeIn(chunk, item) : -1;
+  };
+  const rowAt = (index: number) => element.children[Math.floor(index / CHUNK)]?.children[index % CHUNK] as HTMLElement | undefined;
   scope.on<MouseEvent>(element, 'click', (event) => {
     const target = (event.target as Element).closest<HTMLButtonElement>('button');
     const item = target?.parentElement;
-    const chunk = item?.parentElement;
-    if (!target || !item || !chunk || chunk.parentElement !== element) return;
-    const name = shown[placeIn(element, chunk) * CHUNK + placeIn(chunk, item)];
+    if (!target || !item) return;
+    const name = shown[indexOfRow(item)];
     if (name === undefined) return;
     if (target.dataset.action) action.run(name);
     else open(name);
@@ -54,20 +100,98 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     if (size === CHUNK) fullChunk = chunk.cloneNode(true) as HTMLElement;
     return chunk;
   };
+  const press = (index: number | undefined, on: boolean) => {
+    if (index !== undefined) rowAt(index)?.lastElementChild?.setAttribute('aria-pressed', String(on));
+  };
+  const placeOf = (name: string) => {
+    indexOf ??= new Map(shown.map((shownName, index) => [shownName, index]));
+    return indexOf.get(name);
+  };
+
+  // The place is kept for this visit of the screen, so a reload or a step back finds it.
+  let placeKept = false;
+  const keepPlace = () => {
+    if (!placeKept || !element.isConnected || element.children.length === 0 || !element.firstElementChild?.classList.contains('chunk')) return;
+    const top = viewTop();
+    const chunk = element.children[firstBelow(element.children, top)];
+    const at = firstBelow(chunk.children, top);
+    const item = chunk.children[at];
+    const index = placeIn(element, chunk) * CHUNK + at;
+    setVisitSlot('place', JSON.stringify({ index, name: shown[index], offset: Math.round(item.getBoundingClientRect().top - top) }));
+  };
+  let keepPending = false;
+  scope.on(
+    window,
+    'scroll',
+    () => {
+      if (keepPending) return;
+      keepPending = true;
+      scope.setTimeout(() => {
+        keepPending = false;
+        keepPlace();
+      }, 200);
+    },
+    { passive: true },
+  );
+  scope.on(window, 'pagehide', keepPlace);
+  scope.onDispose(keepPlace);
+
+  const goBackTo = (place: Place) => {
+    const index = shown[place.index] === place.name ? place.index : shown.indexOf(place.name);
+    const item = index < 0 ? undefined : rowAt(index);
+    if (!item) return;
+    // Rows off screen have no layout yet; asking for a row's box lays out its chunk, so the
+    // position is exact, and the chunks between keep their reserved height.
+    const settle = () => window.scrollBy(0, item.getBoundingClientRect().top - viewTop() - place.offset);
+    settle();
+    // A chunk that comes into view may turn out taller than reserved (long names wrap): once laid out, set it right.
+    const y = window.scrollY;
+    requestAnimationFrame(
+      scope.bind(() => {
+        if (window.scrollY === y) settle();
+      }),
+    );
+  };
+
   return {
     element,
     fill(names) {
       shown = names;
+      indexOf = undefined;
+      const focused = document.activeElement;
+      const focusAt = focused?.parentElement && element.contains(focused) ? indexOfRow(focused.parentElement) : -1;
+      const focusAction = focused instanceof HTMLElement && focused.dataset.action === '1';
       const fragment = document.createDocumentFragment();
       for (let start = 0; start < names.length; start += CHUNK) {
         const chunk = blankChunk(Math.min(CHUNK, names.length - start));
         let index = start;
         for (let item = chunk.firstElementChild; item; item = item.nextElementSibling, index++) {
           (item.firstElementChild as HTMLElement).textContent = names[index];
+          if (marked.size > 0 && marked.has(names[index])) item.lastElementChild?.setAttribute('aria-pressed', 'true');
         }
         fragment.append(chunk);
       }
       element.replaceChildren(fragment);
+      // A redraw took away the row that had the focus: the row now in its place takes it.
+      if (focusAt >= 0 && names.length > 0) {
+        const item = rowAt(Math.min(focusAt, names.length - 1));
+        ((focusAction ? item?.lastElementChild : item?.firstElementChild) as HTMLElement | null)?.focus({ preventScroll: true });
+      }
+      if (placeKept) return;
+      placeKept = true;
+      const place = readPlace();
+      if (place) goBackTo(place);
+    },
+    markNames(names) {
+      const next = new Set(names);
+      for (const name of marked) if (!next.has(name)) press(placeOf(name), false);
+      for (const name of next) if (!marked.has(name)) press(placeOf(name), true);
+      marked = next;
+    },
+    markName(name) {
+      if (marked.has(name)) return;
+      marked.add(name);
+      press(placeOf(name), true);
     },
   };
 }

@@ -1,12 +1,13 @@
 // The browse screen: every name of the chosen sex.
+import './screens.css';
 import { openBrindoza } from '../src/brindoza/db';
-import { doUlubionych } from '../src/brindoza/favourites';
+import { doUlubionych, readFavourites } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
 import { doStorage } from '../src/brindoza/navigation';
 import { column, queryDB_names } from '../src/brindoza/queries';
 import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
 import { log } from '../src/platform/log';
-import { onDeviceReady, type Scope } from '../src/platform/screens';
+import { onDeviceReady, type Scope, screenHeading } from '../src/platform/screens';
 import { getSlot } from '../src/platform/storage';
 import { el } from './dom';
 import { frame } from './frame';
@@ -14,15 +15,27 @@ import { nameList } from './name-list';
 import { isSex, whenNamesMissing } from './names-needed';
 
 const TEXTS = {
-  PL: { caption: 'images/przegladaj-kat.png', label: 'Przeglądaj', waiting: undefined },
-  EN: { caption: 'images/eng/browse-kat.png', label: 'Browse', waiting: 'loading...' },
+  PL: { caption: 'images/przegladaj-kat.png', label: 'Przeglądaj', waiting: undefined, add: 'dodaj' },
+  EN: { caption: 'images/eng/browse-kat.png', label: 'Browse', waiting: 'loading...', add: 'add' },
 } as const;
 
 function build(language: Language) {
   return (scope: Scope, root: HTMLElement) => {
     const t = TEXTS[language];
-    const { main } = frame(scope, root, language, { src: t.caption, label: t.label });
-    const list = nameList(scope, doStorage, { icon: 'images/dodaj.png', label: 'dodaj', run: doUlubionych });
+    const { band, main } = frame(scope, root, language, { src: t.caption, label: t.label });
+    band.setAttribute('role', 'heading');
+    band.setAttribute('aria-level', '2');
+    screenHeading(scope, band);
+    const list = nameList(scope, doStorage, {
+      icon: 'images/dodaj.png',
+      label: t.add,
+      pressable: true,
+      run: (name) =>
+        doUlubionych(
+          name,
+          scope.bind(() => list.markName(name)),
+        ),
+    });
     if (t.waiting) list.element.append(el('p', 'waiting', t.waiting));
     main.append(list.element);
 
@@ -32,6 +45,8 @@ function build(language: Language) {
       log(`++++++ querySuccess_names table: ${results.rows.length} rows found.`);
       if (results.rows.length === 0 && isSex(sex) && namesMissing(ask)) return;
       list.fill(column(results, 'first_name'));
+      // Asked once the names are there: a first run has no favourites table before its load.
+      readFavourites(openBrindoza(), scope.bind(list.markNames));
     };
     const ask = () =>
       queryDB_names(

@@ -1,17 +1,30 @@
 // The draw screen: a shake of the phone or a tap anywhere draws a random name.
+import './screens.css';
+import './favourites.css';
 import { openBrindoza } from '../src/brindoza/db';
 import { SHAKE_THRESHOLD, watchForShake } from '../src/brindoza/draw';
-import { doUlubionych } from '../src/brindoza/favourites';
+import { doUlubionych, readFavourites } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
 import { doStorage, twin } from '../src/brindoza/navigation';
 import { queryDB_names_random } from '../src/brindoza/queries';
 import { requestMotionPermission, watchAcceleration } from '../src/platform/motion';
-import { moveTo, onDeviceReady, type Scope } from '../src/platform/screens';
+import { getVisitSlot, moveTo, onDeviceReady, type Scope, screenHeading, setVisitSlot } from '../src/platform/screens';
 import { getSlot } from '../src/platform/storage';
 import { button, el } from './dom';
 import { frame } from './frame';
 import { image } from './images';
 import { isSex, whenNamesMissing } from './names-needed';
+
+/** The drawn name of this visit of the screen, if it was drawn for the sex now chosen. */
+function keptDraw(sex: string): string | undefined {
+  try {
+    const kept = JSON.parse(getVisitSlot('drawn') ?? 'null');
+    if (typeof kept?.name === 'string' && kept.sex === sex) return kept.name;
+  } catch {
+    // Not ours: nothing was drawn.
+  }
+  return undefined;
+}
 
 const TEXTS = {
   PL: {
@@ -22,6 +35,7 @@ const TEXTS = {
     bigLabel: 'Ulubione',
     add: 'dodaj',
     drawing: 'losowanie...',
+    heading: 'Losowanie imienia',
   },
   EN: {
     caption: 'images/eng/drawing.png',
@@ -29,8 +43,9 @@ const TEXTS = {
     hint: 'or click the screen...',
     big: 'images/eng/favourite-big.png',
     bigLabel: 'Favourites',
-    add: 'dodaj',
+    add: 'add',
     drawing: 'drawing...',
+    heading: 'Draw a name',
   },
 } as const;
 
@@ -60,15 +75,34 @@ function build(language: Language) {
     const list = el('div', 'text-items draw-items');
     list.id = 'textItems';
     list.setAttribute('aria-live', 'polite');
-    const hint = button('hint', clickRandom, t.hint);
-    list.append(hint);
-    main.append(list);
-    root.append(tapArea, favourites);
-    // The band sits at the bottom on this screen, under the favourites button.
-    root.append(band);
+    const heading = el('h2', 'visually-hidden', t.heading);
+    screenHeading(scope, heading);
+    main.append(heading, list);
+    // The band sits at the bottom on this screen, the favourites button on it: stacked in one
+    // foot, the button stays clear of the band however tall the band's words make it.
+    root.append(tapArea, el('div', 'draw-foot', favourites, band));
 
-    const renderTextRand = (name: string) =>
-      el(
+    // Whether the drawn name is kept already shows on its add button.
+    let favouriteNames = new Set<string>();
+    let addButton: HTMLButtonElement | undefined;
+    let drawnName: string | undefined;
+    const showKept = () => addButton?.setAttribute('aria-pressed', String(drawnName !== undefined && favouriteNames.has(drawnName)));
+    const renderTextRand = (name: string) => {
+      drawnName = name;
+      addButton = button(
+        'action',
+        () =>
+          doUlubionych(
+            name,
+            scope.bind(() => {
+              favouriteNames.add(name);
+              showKept();
+            }),
+          ),
+        image('images/dodaj.png', t.add),
+      );
+      showKept();
+      return el(
         'div',
         'drawn-row',
         el('div', 'hand-cell', image('images/hand.png', '')),
@@ -77,12 +111,24 @@ function build(language: Language) {
           'drawn-name',
           button('name', () => doStorage(name), name),
         ),
-        el(
-          'div',
-          'action-cell',
-          button('action', () => doUlubionych(name), image('images/dodaj.png', t.add)),
-        ),
+        el('div', 'action-cell', addButton),
       );
+    };
+    // Asked when a name is shown, since the names (and the favourites table) are there by then.
+    const askFavourites = () =>
+      readFavourites(
+        openBrindoza(),
+        scope.bind((names) => {
+          favouriteNames = new Set(names);
+          showKept();
+        }),
+      );
+    const kept = keptDraw(getSlot('sex') ?? '');
+    if (kept === undefined) list.append(button('hint', clickRandom, t.hint));
+    else {
+      list.append(renderTextRand(kept));
+      askFavourites();
+    }
     const renderDrawAnimation = () => {
       const img = image('images/loading_bar.gif', t.drawing);
       return el('div', 'draw-animation', img);
@@ -107,7 +153,13 @@ function build(language: Language) {
         );
       },
       showAnimation: () => list.replaceChildren(renderDrawAnimation()),
-      showRow: (name) => list.replaceChildren(...(name === undefined ? [] : [renderTextRand(name)])),
+      showRow: (name) => {
+        if (name === undefined) addButton = undefined;
+        list.replaceChildren(...(name === undefined ? [] : [renderTextRand(name)]));
+        // A reload of this visit shows the same name again instead of drawing anew.
+        setVisitSlot('drawn', JSON.stringify(name === undefined ? null : { name, sex: getSlot('sex') ?? '' }));
+        if (name !== undefined) askFavourites();
+      },
     });
     onDeviceReady(scope, () => watchAcceleration(scope, 100, draw.onReading));
   };

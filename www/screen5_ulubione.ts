@@ -1,30 +1,99 @@
 // The favourites screen: the names the parent has kept, each with a remove button.
+import './screens.css';
+import './favourites.css';
 import { openBrindoza } from '../src/brindoza/db';
-import { usunZUlubionych } from '../src/brindoza/favourites';
+import { putBackFavourite, readFavouriteRows, usunZUlubionych } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
 import { doStorage } from '../src/brindoza/navigation';
 import { column, queryDB_favourite } from '../src/brindoza/queries';
 import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
 import { log } from '../src/platform/log';
-import { onDeviceReady, type Scope } from '../src/platform/screens';
+import { onDeviceReady, type Scope, screenHeading } from '../src/platform/screens';
+import { button, el } from './dom';
 import { frame } from './frame';
 import { nameList } from './name-list';
 
 const TEXTS = {
-  PL: { caption: 'images/ulubione-kat.png', label: 'Ulubione' },
-  EN: { caption: 'images/eng/favourite-kat.png', label: 'Favourites' },
+  PL: {
+    caption: 'images/ulubione-kat.png',
+    label: 'Ulubione',
+    empty: 'Nie masz jeszcze ulubionych imion. Dotknij serduszka z plusem („dodaj”) przy imieniu na ekranie „Przeglądaj” lub „Losuj”, a imię pojawi się tutaj.',
+    removed: (name: string) => `Usunięto z ulubionych imię: ${name}`,
+    undo: 'Cofnij',
+  },
+  EN: {
+    caption: 'images/eng/favourite-kat.png',
+    label: 'Favourites',
+    empty: 'No favourites yet. Tap the heart with the plus (“add”) next to a name on the “Browse” or “Draw” screen, and the name will appear here.',
+    removed: (name: string) => `${name} has been removed from favourites`,
+    undo: 'Undo',
+  },
 } as const;
+
+/** How long the bar offers to undo a removal. */
+const UNDO_MS = 6000;
 
 function build(language: Language) {
   return (scope: Scope, root: HTMLElement) => {
     const t = TEXTS[language];
-    const { main } = frame(scope, root, language, { src: t.caption, label: t.label });
-    const list = nameList(scope, doStorage, { icon: 'images/usun.png', label: 'usuń', run: (name) => usunZUlubionych(name, scope, onDeviceReadyRoutine) });
-    main.append(list.element);
+    const { band, main } = frame(scope, root, language, { src: t.caption, label: t.label });
+    band.setAttribute('role', 'heading');
+    band.setAttribute('aria-level', '2');
+    screenHeading(scope, band);
+
+    // Before the list, so that from the top of the screen the way back is one step away.
+    const undoBar = el('div', 'undo-bar');
+    undoBar.setAttribute('role', 'status');
+    let offer = 0;
+    const closeUndo = (which: number) => {
+      if (which !== offer) return;
+      // Not taken away from under a finger or a screen reader that has reached it.
+      if (undoBar.contains(document.activeElement)) {
+        scope.setTimeout(() => closeUndo(which), UNDO_MS);
+        return;
+      }
+      undoBar.replaceChildren();
+      main.classList.remove('undo-shown');
+    };
+    const offerUndo = (name: string, ids: Promise<number[]>) => {
+      const which = ++offer;
+      const undo = button(
+        'undo',
+        () => {
+          offer++;
+          const focused = undoBar.contains(document.activeElement);
+          undoBar.replaceChildren();
+          main.classList.remove('undo-shown');
+          if (focused) band.focus({ preventScroll: true });
+          ids.then(scope.bind((rows: number[]) => putBackFavourite(openBrindoza(), name, rows, scope.bind(onDeviceReadyRoutine))));
+        },
+        t.undo,
+      );
+      undoBar.replaceChildren(el('span', 'undo-text', t.removed(name)), undo);
+      main.classList.add('undo-shown');
+      scope.setTimeout(() => closeUndo(which), UNDO_MS);
+    };
+
+    const remove = (name: string) => {
+      const db = openBrindoza();
+      // Read before the delete, which is queued after it: the rows the name had, to put it back in.
+      // A failed read leaves no rows to go by: the name comes back as a new row.
+      const ids = new Promise<number[]>((resolve) => readFavouriteRows(db, name, resolve, () => resolve([])));
+      usunZUlubionych(name, scope, onDeviceReadyRoutine);
+      offerUndo(name, ids);
+    };
+    const list = nameList(scope, doStorage, { icon: 'images/usun.png', label: 'usuń', run: remove });
+    const empty = el('p', 'empty-note', t.empty);
+    empty.hidden = true;
+    main.append(undoBar, list.element, empty);
 
     const querySuccess_favourite = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_names_fav table: ${results.rows.length} rows found.`);
+      const focusWasIn = list.element.contains(document.activeElement);
       list.fill(column(results, 'first_name'));
+      empty.hidden = results.rows.length > 0;
+      // The last row went with the focus: the screen's heading takes it.
+      if (focusWasIn && results.rows.length === 0) band.focus({ preventScroll: true });
     };
     const onDeviceReadyRoutine = () => queryDB_favourite(openBrindoza(), scope.bind(querySuccess_favourite));
     onDeviceReady(scope, onDeviceReadyRoutine);

@@ -1,21 +1,24 @@
 // The details screen: what the app knows about the chosen name and the birth date.
+import './screens.css';
+import './favourites.css';
 import { lookupBirthdate, monthToText } from '../src/brindoza/birthdate';
 import { openBrindoza } from '../src/brindoza/db';
 import { nameDaysText, namesOfDayText, SHARE, wikiUrl, zodiacText } from '../src/brindoza/details';
-import { doUlubionych } from '../src/brindoza/favourites';
+import { doUlubionych, isFavouriteName, readFavourites } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
+import { twin } from '../src/brindoza/navigation';
 import { column, queryDB_imieniny, queryDB_imieniny_in_day, queryDB_zodiac } from '../src/brindoza/queries';
 import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
 import { externalLink } from '../src/platform/external';
 import { log } from '../src/platform/log';
 import { showAlert, showNotice } from '../src/platform/notice';
-import { onDeviceReady, type Scope } from '../src/platform/screens';
+import { moveTo, onDeviceReady, type Scope, screenHeading } from '../src/platform/screens';
 import { share } from '../src/platform/share';
-import { getStored } from '../src/platform/storage';
+import { getSlot, getStored } from '../src/platform/storage';
 import { button, el, NBSP } from './dom';
 import { frame } from './frame';
 import { picture } from './images';
-import { whenNamesMissing } from './names-needed';
+import { isSex, whenNamesMissing } from './names-needed';
 
 const TEXTS = {
   PL: {
@@ -29,6 +32,8 @@ const TEXTS = {
     add: ['images/dodaj.png', 'dodaj'],
     share: ['images/udostepnij.png', 'udostępnij'],
     copied: (text: string) => ({ message: `Skopiowano do schowka: ${text}`, title: 'Uwaga' }),
+    noName: 'Nie wybrano jeszcze imienia',
+    toBrowse: 'Przeglądaj imiona',
   },
   EN: {
     caption: 'images/eng/selected.png',
@@ -41,6 +46,8 @@ const TEXTS = {
     add: ['images/eng/add.png', 'add'],
     share: ['images/eng/share.png', 'share'],
     copied: (text: string) => ({ message: `Copied to the clipboard: ${text}`, title: 'Info' }),
+    noName: 'No name chosen yet',
+    toBrowse: 'Browse names',
   },
 } as const;
 
@@ -66,16 +73,17 @@ function build(language: Language) {
     );
   };
 
-  const renderTextName = (name_storage: string, miesiac: string): Node[] => {
-    const link = (href: string, ...children: (Node | string)[]) => {
-      const a = externalLink(el('a', 'wiki'), href);
-      a.append(...children);
-      return el('p', '', a);
-    };
+  const link = (href: string, ...children: (Node | string)[]) => {
+    const a = externalLink(el('a', 'wiki'), href);
+    a.append(...children);
+    return el('p', '', a);
+  };
+
+  const renderTextName = (name_storage: string, miesiac: string, addButton: HTMLButtonElement): Node[] => {
     const actions = el(
       'p',
       'detail-actions',
-      button('action', () => doUlubionych(name_storage), picture(t.add)),
+      addButton,
       NBSP.repeat(7),
       button('action', () => udostepnijImie(name_storage), picture(t.share)),
     );
@@ -93,6 +101,20 @@ function build(language: Language) {
       dayLink,
       actions,
     ];
+  };
+
+  /** No name stored yet (the screen opened from its address): the facts of the birth date, and the way to the names. */
+  const renderNoName = (miesiac: string): Node[] => {
+    const toNames = () => {
+      // The list needs the sex, which a new window has still to be asked for.
+      moveTo(twin(isSex(getSlot('sex') ?? '') ? 'screen3_przeglad' : 'screen0_plec'));
+    };
+    const heading = el('h2', 'chosen-name no-name-heading', t.noName);
+    const way = el('p', 'no-name', button('to-browse', toNames, t.toBrowse));
+    const zodiac = el('p', '', t.zodiac, slot('textItems_zodiac'));
+    const dayLink = link(wikiUrl(language, miesiac), t.dayLink, el('b', '', miesiac));
+    if (language === 'EN') return [heading, way, zodiac, dayLink];
+    return [heading, way, el('p', '', t.namesOfDay, slot('textItems_names')), zodiac, dayLink];
   };
 
   return (scope: Scope, root: HTMLElement) => {
@@ -117,22 +139,41 @@ function build(language: Language) {
     // Every load writes the signs: none means the lists were never loaded here.
     const namesMissing = whenNamesMissing(scope, root, language, main);
     let name = '';
+    // The add button says whether the name is kept already.
+    const addButton = button(
+      'action',
+      () =>
+        doUlubionych(
+          name,
+          scope.bind(() => addButton.setAttribute('aria-pressed', 'true')),
+        ),
+      picture(t.add),
+    );
+    addButton.setAttribute('aria-pressed', 'false');
     const querySuccess_zodiac = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_zodiac table: ${results.rows.length} rows found.`);
       if (results.rows.length === 0 && namesMissing(ask)) return;
       fill('textItems_zodiac', zodiacText(column(results, language === 'PL' ? 'sign_pl' : 'sign_en')));
+      // Asked once the lists are known to be there, and with them the favourites table.
+      if (isFavouriteName(name))
+        readFavourites(
+          openBrindoza(),
+          scope.bind((names) => addButton.setAttribute('aria-pressed', String(names.includes(name)))),
+        );
     };
 
     onDeviceReady(scope, () => {
       const miesiac = monthToText(undefined, birthdate);
       name = getStored('name') ?? '';
-      up.replaceChildren(...renderTextName(name, miesiac));
+      up.replaceChildren(...(isFavouriteName(name) ? renderTextName(name, miesiac, addButton) : renderNoName(miesiac)));
+      const heading = up.querySelector('h2');
+      if (heading) screenHeading(scope, heading);
       ask();
     });
     function ask() {
       const db = openBrindoza();
       if (language === 'PL') {
-        queryDB_imieniny(db, name, scope.bind(querySuccess_imieniny));
+        if (isFavouriteName(name)) queryDB_imieniny(db, name, scope.bind(querySuccess_imieniny));
         queryDB_imieniny_in_day(db, birthdate, scope.bind(querySuccess_imieniny_po_dacie));
       }
       queryDB_zodiac(

@@ -4,6 +4,7 @@ import type { Timers } from '../platform/screens';
 import { askPersistentStorage } from '../platform/storage';
 import { errorCB, openBrindoza, successCB } from './db';
 import { getLanguage, pick } from './language';
+import { column } from './queries';
 import { TABLES } from './schema';
 
 export function alertCallback(): void {}
@@ -18,7 +19,18 @@ const NOT_SAVED = {
   EN: (name: string) => ({ message: `${name} could not be saved to favourites. Please try again.`, title: 'Info' }),
 };
 
+/** The empty name (the details screen with no name chosen, say) is never a favourite. */
+export function isFavouriteName(name: string): boolean {
+  return name !== '';
+}
+
+const table = () => TABLES[getLanguage()].favourites;
+
 export function insertToDB_fav(db: SqlDatabase, first_name: string, onSaved?: () => void, onFailed?: () => void): void {
+  if (!isFavouriteName(first_name)) {
+    onFailed?.();
+    return;
+  }
   let failed = false;
   db.transaction(
     (tx) => {
@@ -40,8 +52,9 @@ export function insertToDB_fav(db: SqlDatabase, first_name: string, onSaved?: ()
   );
 }
 
-/** Adds a name to the favourites; the notice tells only what really happened. */
-export function doUlubionych(firstname: string): void {
+/** Adds a name to the favourites; the notice tells only what really happened, `onAdded` once it is stored. */
+export function doUlubionych(firstname: string, onAdded?: () => void): void {
+  if (!isFavouriteName(firstname)) return;
   const db = openBrindoza();
   const added = pick(ADDED)(firstname);
   const notSaved = pick(NOT_SAVED)(firstname);
@@ -51,6 +64,7 @@ export function doUlubionych(firstname: string): void {
     () => {
       askPersistentStorage();
       showNotice(added.message, added.title, 'OK', alertCallback);
+      onAdded?.();
     },
     () => showNotice(notSaved.message, notSaved.title, 'OK', alertCallback),
   );
@@ -64,4 +78,48 @@ export function removeFromDB_fav(db: SqlDatabase, first_name: string): void {
 export function usunZUlubionych(firstname: string, timers: Timers, redraw: () => void): void {
   removeFromDB_fav(openBrindoza(), firstname);
   timers.setTimeout(redraw, 500);
+}
+
+/** The favourite names of the language, each once: what the lists mark as kept. */
+export function readFavourites(db: SqlDatabase, onNames: (names: string[]) => void): void {
+  db.transaction((tx) => tx.executeSql(`SELECT DISTINCT first_name FROM ${table()}`, [], (_tx, results) => onNames(column(results, 'first_name')), errorCB));
+}
+
+/** The rows a name is stored in, so that a removal can be undone in place. */
+export function readFavouriteRows(db: SqlDatabase, first_name: string, onIds: (ids: number[]) => void, onFailed?: () => void): void {
+  db.transaction((tx) =>
+    tx.executeSql(
+      `SELECT id FROM ${table()} WHERE first_name = ? ORDER BY id`,
+      [first_name],
+      (_tx, results) => onIds(column(results, 'id').map(Number)),
+      (t, err) => {
+        errorCB(t, err);
+        onFailed?.();
+      },
+    ),
+  );
+}
+
+/**
+ * Stores a removed name again in the rows it had, so the list shows it where it was; a row taken
+ * meanwhile by a newer favourite, or rows not known, give it a new row at the end.
+ */
+export function putBackFavourite(db: SqlDatabase, first_name: string, ids: readonly number[], onDone?: () => void): void {
+  if (!isFavouriteName(first_name)) return;
+  const t = table();
+  db.transaction(
+    (tx) => {
+      if (ids.length === 0) tx.executeSql(`INSERT INTO ${t} (first_name) VALUES (?)`, [first_name], undefined, errorCB);
+      for (const id of ids) {
+        tx.executeSql(
+          `INSERT INTO ${t} (id, first_name) VALUES ((SELECT CASE WHEN EXISTS (SELECT 1 FROM ${t} WHERE id = ?1) THEN NULL ELSE ?1 END), ?2)`,
+          [id, first_name],
+          undefined,
+          errorCB,
+        );
+      }
+    },
+    (err) => errorCB(undefined, err),
+    onDone,
+  );
 }

@@ -2,6 +2,7 @@
 // bookmarks all land on a screen. Everything a screen starts belongs to its scope, which is
 // disposed when the screen is left.
 import { closeNotices } from './notice';
+import { getSlot, setSlot } from './storage';
 
 /** One-shot timers, as the app's logic takes them: a screen's scope, or a test's manual clock. */
 export interface Timers {
@@ -64,11 +65,53 @@ let routes: Record<string, ScreenUnit> = {};
 let root: HTMLElement | undefined;
 let current: (Scope & { dispose(): void }) | undefined;
 let currentName = '';
+let visit = '';
+let shownBefore = false;
+/** The screen whose heading should get the focus: set by a move, until the end of its task. */
+let headingFor: Scope | undefined;
 
 /** The screen named by a fragment; anything unknown shows the start screen. */
 export function screenOf(hash: string, fallback = 'index'): string {
   const name = hash.replace(/^#/, '');
   return Object.hasOwn(routes, name) ? name : fallback;
+}
+
+/**
+ * The history entry shown, named in its state: a reload or a step back to it finds the same name,
+ * a new move to the same screen makes a new entry with a new one.
+ */
+function visitOfHistory(): string {
+  const state: unknown = history.state;
+  const held = state && typeof state === 'object' ? (state as Record<string, unknown>).brindozaVisit : undefined;
+  if (typeof held === 'string' && held !== '') return held;
+  const name = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  try {
+    history.replaceState({ ...(state && typeof state === 'object' ? state : {}), brindozaVisit: name }, '');
+  } catch {
+    // Too many state changes: the visit is still named for this page's life.
+  }
+  return name;
+}
+
+/** A value of this visit of the screen (per window): kept over a reload and a step back to it, not met on a new move. */
+export const getVisitSlot = (key: string) => getSlot(`visit:${visit}:${key}`);
+export const setVisitSlot = (key: string, value: string) => setSlot(`visit:${visit}:${key}`, value);
+
+function land(heading: HTMLElement): void {
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.dataset.screenHeading = '';
+  heading.focus({ preventScroll: true });
+}
+
+/**
+ * Names the heading a screen reader should land on when the screen is moved to. A screen that
+ * builds its heading later (after its start routine) still gets the focus there, until its first
+ * task ends; screens that name none land on their first h1.
+ */
+export function screenHeading(scope: Scope, heading: HTMLElement): void {
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.dataset.screenHeading = '';
+  if (headingFor === scope && heading.isConnected) land(heading);
 }
 
 /** Shows the screen the address names, afresh: after a move, or back from the back/forward cache. */
@@ -77,17 +120,29 @@ export function showScreen(): void {
   current?.dispose();
   closeNotices();
   currentName = name;
+  visit = visitOfHistory();
   const scope = createScope();
   current = scope;
   root?.replaceChildren();
   window.scrollTo(0, 0);
+  // The first screen of a page load keeps the browser's own focus; every move announces where it went.
+  headingFor = shownBefore ? scope : undefined;
+  shownBefore = true;
   routes[name](scope, root as HTMLElement);
+  if (headingFor !== scope || !root) return;
+  const heading = root.querySelector<HTMLElement>('[data-screen-heading]') ?? root.querySelector('h1');
+  if (heading) land(heading);
+  globalThis.setTimeout(() => {
+    if (headingFor === scope) headingFor = undefined;
+  }, 0);
 }
 
 /** Shows the first screen; the page shows the next ones as the address changes (see main.ts). */
 export function startScreens(table: Record<string, ScreenUnit>, into: HTMLElement): void {
   routes = table;
   root = into;
+  // The lists fill after their queries answer, too late for the browser's restoring; the screens keep their own place.
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   showScreen();
 }
 

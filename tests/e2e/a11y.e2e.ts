@@ -20,7 +20,10 @@ async function seriousViolations(page: Page, stop: Stop): Promise<string[]> {
     .map((violation) => `${stop}: ${violation.id} (${violation.impact}) at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
-/** Every control that shows a picture is named by the picture's label; returns the mismatches. */
+/**
+ * Every control that shows a picture is named by the picture's label, or, where the picture is
+ * only a drawing beside words set as text (alt ""), by those words; returns the mismatches.
+ */
 async function pictureControlNames(page: Page, stop: Stop): Promise<string[]> {
   // One control per distinct picture (a list repeats its icon thousands of times), marked so that
   // each can be found again at once.
@@ -30,7 +33,8 @@ async function pictureControlNames(page: Page, stop: Stop): Promise<string[]> {
     for (const node of document.querySelectorAll('button, a[href]')) {
       const picture = node.querySelector('img, [role="img"]');
       if (!picture || node.closest('.chunk ~ .chunk')) continue;
-      const label = picture.getAttribute('alt') ?? picture.getAttribute('aria-label') ?? '';
+      const words = node.querySelector('.words-text')?.textContent ?? '';
+      const label = picture.getAttribute('alt') || picture.getAttribute('aria-label') || words;
       const kind = picture instanceof HTMLImageElement ? picture.src : `role=img ${label}`;
       if (seen.has(kind)) continue;
       seen.add(kind);

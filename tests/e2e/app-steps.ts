@@ -60,8 +60,8 @@ export async function toOptions(app: App, side: Side, options: WalkOptions = {})
   return { stored, listed };
 }
 
-/** Adds `name` from the browse screen and returns the notice's text (the notice is closed). */
-export async function addFromBrowse(page: Page, name: string): Promise<string> {
+/** Adds `name` from `side`'s browse screen and returns the notice's text (the notice is closed). */
+export async function addFromBrowse(page: Page, side: Side, name: string): Promise<string> {
   // Thousands of rows: find the row's place in one pass rather than by a locator filter over all of them.
   const listed = await page.waitForFunction(
     (wanted) => {
@@ -72,7 +72,7 @@ export async function addFromBrowse(page: Page, name: string): Promise<string> {
     { timeout: 10_000 },
   );
   const index = (await listed.jsonValue()) as number;
-  await page.locator('#textItems li.row').nth(index).locator('button.action').getByRole('img', { name: 'dodaj' }).click();
+  await page.locator('#textItems li.row').nth(index).locator('button.action').getByRole('img', { name: side.rowAdd }).click();
   return closeNotice(page);
 }
 

@@ -47,7 +47,7 @@ describe.each(SIDES)('back/forward cache on the $lang side', (side) => {
     const names = page.locator('#textItems button.name');
     await names.first().waitFor();
     const girls = await names.count();
-    for (const name of side.girls) expect(await addFromBrowse(page, name)).toBe(side.added(name));
+    for (const name of side.girls) expect(await addFromBrowse(page, side, name)).toBe(side.added(name));
 
     // The screen left must be whole again after the return, also when its queries were cut short.
     const whole: Record<string, () => Promise<unknown>> = {
@@ -118,7 +118,7 @@ describe.each(SIDES)('back/forward cache with storage refused on the $lang side'
     const names = page.locator('#textItems button.name');
     await names.first().waitFor();
     const girls = await names.count();
-    expect(await addFromBrowse(page, side.girls[0])).toBe(side.added(side.girls[0]));
+    expect(await addFromBrowse(page, side, side.girls[0])).toBe(side.added(side.girls[0]));
 
     await page.goto(elsewhereUrl);
     await page.goBack({ waitUntil: 'commit' });

@@ -181,6 +181,8 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 
     await page.waitForFunction((hash) => location.hash === hash, `#${side.screen.options}`, { timeout: 5_000 });
+    // The next screen is shown at the fragment's change event, a task after the fragment itself.
+    await page.locator('#birthdt').waitFor({ state: 'detached' });
     const date = stores === 'nothing' ? null : stores === 'today' ? today : other.date;
     await expect.poll(() => stored(app as App)).toEqual({ cookie: date, storage: date });
     // The calendar may still be fading out as the next screen shows; then it is gone.

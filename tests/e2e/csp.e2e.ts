@@ -61,7 +61,7 @@ describe.each(SIDES)('the content security policy on the $lang side', (side) => 
     await toOptions(app, side);
     await page.getByRole('button', { name: side.browse, exact: true }).click();
     await page.locator('#textItems button.name').first().waitFor();
-    expect(await addFromBrowse(page, side.girls[0])).toBe(side.added(side.girls[0]));
+    expect(await addFromBrowse(page, side, side.girls[0])).toBe(side.added(side.girls[0]));
 
     await show(app, side.screen.options);
     await page.getByRole('button', { name: side.draw, exact: true }).click();

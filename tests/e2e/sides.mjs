@@ -111,7 +111,7 @@ export const EN = {
   favourites: 'Favourite',
   favouritesBig: 'Favourites',
   hint: 'or click the screen...',
-  rowAdd: 'dodaj',
+  rowAdd: 'add',
   rowRemove: 'usuń',
   detailAdd: 'add',
   detailShare: 'share',

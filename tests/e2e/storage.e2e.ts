@@ -30,7 +30,7 @@ async function worksForTheSession(current: App, side: Side, before: string[]): P
   await page.getByRole('button', { name: side.browse, exact: true }).click();
   await page.locator('#textItems button.name').first().waitFor();
   const added = side.girls[1];
-  expect(await addFromBrowse(page, added)).toBe(side.added(added));
+  expect(await addFromBrowse(page, side, added)).toBe(side.added(added));
   expect(await favouritesShown(current, side)).toEqual([...before, added]);
   expect(await page.locator('.storage-note').textContent()).toContain(side.memory);
   expect(sqlErrors(current)).toEqual([]);

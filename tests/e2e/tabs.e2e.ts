@@ -39,7 +39,7 @@ describe.each(SIDES)('windows of the app on the $lang side', (side) => {
     await toOptions(app, side);
     await first.getByRole('button', { name: side.browse, exact: true }).click();
     const [one, two, three, four] = [side.girls[0], side.girls[1], 'Anna', 'Maria'];
-    expect(await addFromBrowse(first, one)).toBe(side.added(one));
+    expect(await addFromBrowse(first, side, one)).toBe(side.added(one));
 
     // A second window, while the first stays open and idle.
     const second = await app.context.newPage();

@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { alertCallback, doUlubionych, insertToDB_fav, removeFromDB_fav, usunZUlubionych } from '../../src/brindoza/favourites';
+import {
+  alertCallback,
+  doUlubionych,
+  insertToDB_fav,
+  putBackFavourite,
+  readFavouriteRows,
+  readFavourites,
+  removeFromDB_fav,
+  usunZUlubionych,
+} from '../../src/brindoza/favourites';
 import { setLanguage } from '../../src/brindoza/language';
 import { column, queryDB_favourite } from '../../src/brindoza/queries';
 import { CREATE } from '../../src/brindoza/schema';
@@ -144,6 +153,140 @@ describe('usunZUlubionych', () => {
     await settle();
     timers.advance(500);
     expect(redraws).toBe(1);
+    expect(lines).toEqual([expect.stringMatching(/^Error processing SQL: .*no such table: favourite_names_en/)]);
+  });
+});
+
+describe('no name is never a favourite', () => {
+  test.each([['empty', '']])('%s: doUlubionych stores nothing and tells nothing', async (_case, name) => {
+    setLanguage('PL');
+    let added = false;
+    doUlubionych(name, () => {
+      added = true;
+    });
+    await settle();
+    expect(added).toBe(false);
+    expect(showNotice).not.toHaveBeenCalled();
+    expect(await rows(TABLE.PL)).toEqual([]);
+  });
+
+  test.each(['PL', 'EN'] as const)('%s: the insert and the put-back refuse an empty name, whatever calls them', async (language) => {
+    setLanguage(language);
+    const told: string[] = [];
+    insertToDB_fav(
+      rawDb(),
+      '',
+      () => told.push('saved'),
+      () => told.push('not saved'),
+    );
+    putBackFavourite(rawDb(), '', [1], () => told.push('put back'));
+    putBackFavourite(rawDb(), '', [], () => told.push('put back'));
+    await settle();
+    expect(told).toEqual(['not saved']);
+    expect(await rows(TABLE[language])).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('readFavourites', () => {
+  test.each(['PL', 'EN'] as const)('%s: each favourite of the language once', async (language) => {
+    setLanguage(language === 'PL' ? 'EN' : 'PL');
+    insertToDB_fav(rawDb(), 'Grace');
+    await settle();
+    setLanguage(language);
+    for (const name of ['Łucja', "O'Hara", 'Łucja']) insertToDB_fav(rawDb(), name);
+    let read: string[] = [];
+    readFavourites(rawDb(), (names) => {
+      read = names;
+    });
+    await settle();
+    expect([...read].sort()).toEqual(["O'Hara", 'Łucja']);
+  });
+
+  test('a missing table is logged as the other queries log it, and nothing is told', async () => {
+    setLanguage('EN');
+    await sql('DROP TABLE favourite_names_en');
+    let told = false;
+    readFavourites(rawDb(), () => {
+      told = true;
+    });
+    await settle();
+    expect(told).toBe(false);
+    expect(lines).toEqual([expect.stringMatching(/^Error processing SQL: .*no such table: favourite_names_en/)]);
+  });
+});
+
+describe('undoing a removal: readFavouriteRows, then putBackFavourite', () => {
+  const names = async (table: string) => (await sql(`SELECT id, first_name FROM ${table} ORDER BY id`)).map((row) => `${row.id}:${row.first_name}`);
+
+  /** Stores `before`, removes `removed` as the favourites screen does, and returns the rows it had. */
+  async function removeKeepingRows(before: string[], removed: string): Promise<number[]> {
+    for (const name of before) insertToDB_fav(rawDb(), name);
+    let ids: number[] = [];
+    readFavouriteRows(rawDb(), removed, (read) => {
+      ids = read;
+    });
+    removeFromDB_fav(rawDb(), removed);
+    await settle();
+    return ids;
+  }
+
+  test.each([
+    {
+      case: 'a name in the middle comes back to its place',
+      before: ['Anna', 'Łucja', 'Zofia'],
+      removed: 'Łucja',
+      meanwhile: [],
+      after: ['1:Anna', '2:Łucja', '3:Zofia'],
+    },
+    {
+      case: 'a name stored twice comes back twice',
+      before: ['Łucja', 'Anna', 'Łucja'],
+      removed: 'Łucja',
+      meanwhile: [],
+      after: ['1:Łucja', '2:Anna', '3:Łucja'],
+    },
+    {
+      case: 'the last row, taken meanwhile by a newer favourite, gives the name a new row after it',
+      before: ['Anna', "O'Hara"],
+      removed: "O'Hara",
+      meanwhile: ['Zofia'],
+      after: ['1:Anna', '2:Zofia', "3:O'Hara"],
+    },
+  ])('$case', async ({ before, removed, meanwhile, after }) => {
+    setLanguage('PL');
+    const ids = await removeKeepingRows(before, removed);
+    for (const name of meanwhile) insertToDB_fav(rawDb(), name);
+    let done = false;
+    putBackFavourite(rawDb(), removed, ids, () => {
+      done = true;
+    });
+    await settle();
+    expect(done).toBe(true);
+    expect(await names(TABLE.PL)).toEqual(after);
+    expect(lines).toEqual([]);
+  });
+
+  test('with no rows known (their read failed) the name comes back as a new row', async () => {
+    setLanguage('EN');
+    await removeKeepingRows(['Grace', 'Ivy'], 'Grace');
+    putBackFavourite(rawDb(), 'Grace', []);
+    await settle();
+    expect(await names(TABLE.EN)).toEqual(['2:Ivy', '3:Grace']);
+  });
+
+  test('a failed read is logged and told', async () => {
+    setLanguage('EN');
+    await sql('DROP TABLE favourite_names_en');
+    const told: string[] = [];
+    readFavouriteRows(
+      rawDb(),
+      'Grace',
+      () => told.push('rows'),
+      () => told.push('failed'),
+    );
+    await settle();
+    expect(told).toEqual(['failed']);
     expect(lines).toEqual([expect.stringMatching(/^Error processing SQL: .*no such table: favourite_names_en/)]);
   });
 });

@@ -41,6 +41,17 @@ P('losowanie.png', A.caption('Potrząśnij aby losować', { iconBody: A.icon.pho
 P('wybrane.png', A.caption('Wybrane imię'), '320x48');
 P('udostepnij.png', A.shareIcon(), '40x40');
 
+// ----- pictures without words, for the app to set its words over as text -----
+// Drawn at four times their display size, since they grow with the phone's text size.
+const ART = 4;
+P('baby-boy.png', A.babyArt('boy', ART), '140x160');
+P('baby-girl.png', A.babyArt('girl', ART), '140x160');
+P('heart-big.png', A.bigFavouriteArt(ART), '120x120');
+P('icon-list.png', A.iconArt(A.icon.list(), 26 * ART), '26x26');
+P('icon-dice.png', A.iconArt(A.icon.dice(), 26 * ART), '26x26');
+P('icon-heart.png', A.iconArt(A.icon.heart(), 26 * ART), '26x26');
+P('icon-shake.png', A.iconArt(A.icon.phoneShake(), 26 * ART), '26x26');
+
 // ----- English -----
 P('eng/title.png', A.title('a name for your baby'), '300x80');
 P('eng/sex.png', A.caption('Choose baby gender'), '320x48');

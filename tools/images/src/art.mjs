@@ -126,20 +126,17 @@ export function menuButton(text, iconBody) {
 }
 
 // ---------- title banner: 600x160 (shown at 300x80) ----------
+// No brand mark here: the maker's logo sits right beside the title on every screen.
 export function title(tagline) {
   const W = 600,
     H = 160;
   requireContrast(C.teal, C.cream, 'title');
   requireContrast(C.coralText, C.cream, 'title tagline');
-  const tagSize = fitFont(tagline, 400, 26, 'bold');
+  const tagSize = fitFont(tagline, 520, 26, 'bold');
   const body = `
     <rect x="4" y="4" width="592" height="152" rx="42" fill="${C.cream}" stroke="${C.tealSoft}" stroke-width="3"/>
-    <g transform="translate(86 80)">
-      <circle r="54" fill="${C.teal}"/>
-      <g transform="scale(1.2)">${brandMark()}</g>
-    </g>
-    ${textEl('Brindoza', { cx: 370, cy: 64, size: fitFont('Brindoza', 390, 74), fill: C.teal })}
-    ${textEl(tagline, { cx: 370, cy: 120, size: tagSize, fill: C.coralText, weight: 'bold' })}
+    ${textEl('Brindoza', { cx: W / 2, cy: 64, size: fitFont('Brindoza', 480, 74), fill: C.teal })}
+    ${textEl(tagline, { cx: W / 2, cy: 120, size: tagSize, fill: C.coralText, weight: 'bold' })}
     ${sparkle(572, 32, 9, C.coral)}`;
   return svg(W, H, body);
 }
@@ -169,15 +166,13 @@ export function appIcon(size, { shape = 'rounded', markScale = 1 } = {}) {
 }
 
 // ---------- baby card: 280x320 (shown at 140x160) ----------
-export function baby(kind, label) {
+function babyDrawing(kind) {
   const boy = kind === 'boy';
   const bg = boy ? C.sky : C.blush;
   const edge = boy ? C.skyEdge : C.blushEdge;
-  const deep = boy ? C.boy : C.girl;
   const suit = boy ? '#7fb2e0' : '#f29a9a';
   const suitDark = boy ? '#5d97cd' : '#e27c7f';
   const hair = boy ? C.hairBoy : C.hairGirl;
-  requireContrast(C.white, deep, `${kind} label`);
   const cx = 140,
     cy = 134,
     r = 76;
@@ -192,7 +187,7 @@ export function baby(kind, label) {
   const collar = boy
     ? `<path d="M116 214l24 16 24-16" fill="none" stroke="${C.white}" stroke-width="6" stroke-linejoin="round" stroke-linecap="round"/>`
     : `<g fill="${C.white}"><circle cx="122" cy="222" r="8"/><circle cx="140" cy="228" r="8"/><circle cx="158" cy="222" r="8"/></g>`;
-  const body = `
+  return `
     <defs><clipPath id="card"><rect x="4" y="4" width="272" height="312" rx="40"/></clipPath></defs>
     <rect x="4" y="4" width="272" height="312" rx="40" fill="${bg}" stroke="${edge}" stroke-width="4"/>
     <g clip-path="url(#card)">
@@ -213,10 +208,21 @@ export function baby(kind, label) {
     <ellipse cx="${cx - 48}" cy="${cy + 28}" rx="13" ry="8" fill="${C.cheek}" opacity=".55"/>
     <ellipse cx="${cx + 48}" cy="${cy + 28}" rx="13" ry="8" fill="${C.cheek}" opacity=".55"/>
     <path d="M${cx - 5} ${cy + 20}q5 4 10 0" fill="none" stroke="${C.skinEdge}" stroke-width="3.5" stroke-linecap="round"/>
-    <path d="M${cx - 20} ${cy + 34}q20 20 40 0" fill="none" stroke="#b5524a" stroke-width="5" stroke-linecap="round"/>
+    <path d="M${cx - 20} ${cy + 34}q20 20 40 0" fill="none" stroke="#b5524a" stroke-width="5" stroke-linecap="round"/>`;
+}
+
+export function baby(kind, label) {
+  const deep = kind === 'boy' ? C.boy : C.girl;
+  requireContrast(C.white, deep, `${kind} label`);
+  const body = `${babyDrawing(kind)}
     <rect x="24" y="246" width="232" height="56" rx="28" fill="${deep}"/>
     ${textEl(label, { cx: 140, cy: 274, size: fitFont(label, 204, 30), fill: C.white })}`;
   return svg(280, 320, body);
+}
+
+/** The card without its label, drawn `scale` times the display size: the app sets the label over it as text. */
+export function babyArt(kind, scale) {
+  return svg(140 * scale, 160 * scale, babyDrawing(kind), '0 0 280 320');
 }
 
 // ---------- round icon buttons: 80x80 (shown at 40x40), no text ----------
@@ -243,16 +249,28 @@ export function shareIcon() {
 }
 
 // ---------- big favourites button: 240x240 (shown at 120x120) ----------
-export function bigFavourite(label) {
-  requireContrast(C.cream, C.teal, `big favourite "${label}"`);
-  const body = `
+const bigHeart = () => `
     <rect x="4" y="4" width="232" height="232" rx="44" fill="${C.cream}" stroke="${C.tealSoft}" stroke-width="4"/>
     ${place(icon.heart(), 48, 18, 144)}
     <path d="M86 66c-10 2-17 10-18 20" fill="none" stroke="${C.white}" stroke-width="8" stroke-linecap="round" opacity=".55"/>
-    ${sparkle(196, 40, 10, C.coralSoft)}
+    ${sparkle(196, 40, 10, C.coralSoft)}`;
+
+export function bigFavourite(label) {
+  requireContrast(C.cream, C.teal, `big favourite "${label}"`);
+  const body = `${bigHeart()}
     <rect x="22" y="170" width="196" height="52" rx="26" fill="${C.teal}"/>
     ${textEl(label, { cx: 120, cy: 196, size: fitFont(label, 172, 30), fill: C.cream })}`;
   return svg(240, 240, body);
+}
+
+/** The big button without its label, `scale` times the display size. */
+export function bigFavouriteArt(scale) {
+  return svg(120 * scale, 120 * scale, bigHeart(), '0 0 240 240');
+}
+
+/** A 24x24 icon alone, with a unit of room around it for strokes that reach past the box. */
+export function iconArt(body, size) {
+  return svg(size, size, body, '-1 -1 26 26');
 }
 
 // ---------- pointing hand (right): 64x64 (shown at 32x32) ----------
