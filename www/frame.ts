@@ -2,7 +2,7 @@
 import { getLanguage, type Language, setLanguage } from '../src/brindoza/language';
 import { onStorageChange, type StorageStatus, storageStatus } from '../src/db/page/database';
 import { externalLink } from '../src/platform/external';
-import type { Scope } from '../src/platform/screens';
+import { type Scope, screenHeading } from '../src/platform/screens';
 import { button, el } from './dom';
 import { image } from './images';
 
@@ -105,6 +105,10 @@ export function frame(scope: Scope, root: HTMLElement, language: Language, capti
     const words = image(caption.src, caption.label);
     words.classList.add('caption');
     band.append(words);
+    // The caption says which screen this is: a move to the screen puts the focus on it.
+    band.setAttribute('role', 'heading');
+    band.setAttribute('aria-level', '2');
+    screenHeading(scope, band);
   }
   const main = el('main', 'main');
   main.id = 'main';

@@ -7,7 +7,7 @@ import { doStorage } from '../src/brindoza/navigation';
 import { column, queryDB_names } from '../src/brindoza/queries';
 import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
 import { log } from '../src/platform/log';
-import { onDeviceReady, type Scope, screenHeading } from '../src/platform/screens';
+import { onDeviceReady, type Scope } from '../src/platform/screens';
 import { getSlot } from '../src/platform/storage';
 import { el } from './dom';
 import { frame } from './frame';
@@ -22,10 +22,7 @@ const TEXTS = {
 function build(language: Language) {
   return (scope: Scope, root: HTMLElement) => {
     const t = TEXTS[language];
-    const { band, main } = frame(scope, root, language, { src: t.caption, label: t.label });
-    band.setAttribute('role', 'heading');
-    band.setAttribute('aria-level', '2');
-    screenHeading(scope, band);
+    const { main } = frame(scope, root, language, { src: t.caption, label: t.label });
     const list = nameList(scope, doStorage, {
       icon: 'images/dodaj.png',
       label: t.add,

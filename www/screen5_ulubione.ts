@@ -8,7 +8,7 @@ import { doStorage } from '../src/brindoza/navigation';
 import { column, queryDB_favourite } from '../src/brindoza/queries';
 import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
 import { log } from '../src/platform/log';
-import { onDeviceReady, type Scope, screenHeading } from '../src/platform/screens';
+import { onDeviceReady, type Scope } from '../src/platform/screens';
 import { button, el } from './dom';
 import { frame } from './frame';
 import { nameList } from './name-list';
@@ -37,9 +37,6 @@ function build(language: Language) {
   return (scope: Scope, root: HTMLElement) => {
     const t = TEXTS[language];
     const { band, main } = frame(scope, root, language, { src: t.caption, label: t.label });
-    band.setAttribute('role', 'heading');
-    band.setAttribute('aria-level', '2');
-    screenHeading(scope, band);
 
     // Before the list, so that from the top of the screen the way back is one step away.
     const undoBar = el('div', 'undo-bar');
