@@ -12,6 +12,8 @@ export const MAKER_URL = 'https://brindoza.app/';
 export interface Caption {
   src: string;
   label: string;
+  /** The caption is the screen's heading, unless the screen has one of its own. */
+  heading?: boolean;
 }
 
 export interface Frame {
@@ -105,10 +107,12 @@ export function frame(scope: Scope, root: HTMLElement, language: Language, capti
     const words = image(caption.src, caption.label);
     words.classList.add('caption');
     band.append(words);
-    // The caption says which screen this is: a move to the screen puts the focus on it.
-    band.setAttribute('role', 'heading');
-    band.setAttribute('aria-level', '2');
-    screenHeading(scope, band);
+    if (caption.heading !== false) {
+      // The caption says which screen this is: a move to the screen puts the focus on it.
+      band.setAttribute('role', 'heading');
+      band.setAttribute('aria-level', '2');
+      screenHeading(scope, band);
+    }
   }
   const main = el('main', 'main');
   main.id = 'main';

@@ -118,7 +118,8 @@ function build(language: Language) {
   };
 
   return (scope: Scope, root: HTMLElement) => {
-    const { main } = frame(scope, root, language, { src: t.caption, label: t.label });
+    // The name (or the words that none is chosen) is this screen's heading.
+    const { main } = frame(scope, root, language, { src: t.caption, label: t.label, heading: false });
     const up = el('div', 'details');
     up.id = 'textItems_up';
     main.append(up);
