@@ -80,6 +80,33 @@ function measureWords(text: string): Words {
   return { found: true, line: range.getClientRects()[0].height, onScreen: box.left >= 0 && box.right <= window.innerWidth };
 }
 
+interface NamePlace {
+  selector: string;
+  /** The box the name must keep inside (its padding excluded). */
+  box: string;
+  /** The row that holds the name and a control beside it, which the name must not reach. */
+  row?: string;
+  beside?: string;
+}
+
+/** How the name `name` shown by `selector` stands: on how many lines, inside its box, clear of the control beside it. */
+function placeName({ selector, box, row, beside, name }: NamePlace & { name: string }) {
+  const node = [...document.querySelectorAll<HTMLElement>(selector)].find((element) => element.textContent === name);
+  if (!node) return null;
+  node.scrollIntoView({ block: 'center' });
+  const range = document.createRange();
+  range.selectNodeContents(node);
+  const words = range.getBoundingClientRect();
+  const holder = node.closest(box) as HTMLElement;
+  const outer = holder.getBoundingClientRect();
+  const style = getComputedStyle(holder);
+  const left = outer.left + Number.parseFloat(style.paddingLeft);
+  const right = outer.right - Number.parseFloat(style.paddingRight);
+  const other = row && beside ? node.closest(row)?.querySelector(beside)?.getBoundingClientRect() : undefined;
+  const meets = !!other && words.left < other.right && other.left < words.right && words.top < other.bottom && other.top < words.bottom;
+  return { lines: range.getClientRects().length, inBox: words.left >= left - 0.5 && words.right <= right + 0.5, meets };
+}
+
 describe.each(SIDES)('text that grows and fits, $lang side', (side) => {
   test('captions, the menu and the sex cards are words that grow with the text, not pictures of words; the title is words, with no mark beside the logo; the chooser lies in the main landmark', async () => {
     app = await startApp({ profile: profiles.copy('words') });
@@ -202,73 +229,75 @@ describe.each(SIDES)('text that grows and fits, $lang side', (side) => {
     expect(problems).toEqual([]);
   });
 
-  test.each(['f', 'm'] as const)('the widest names of sex %s are drawn on one line, inside their cell, at every phone size and text size', async (sex) => {
-    app = await startApp({
-      profile: profiles.copy('drawn'),
-      // The draw picks the row that the test asks for.
-      init: async (context) => {
-        await context.addInitScript(() => {
-          const random = Math.random;
-          Math.random = () => (window as unknown as { pick?: number }).pick ?? random();
-        });
-      },
-    });
-    const { page } = app;
-    await page.setViewportSize(PHONES[0]);
-    await toOptions(app, side, { sex });
-    await show(app, side.screen.browse);
-    await page.locator('#textItems li').first().waitFor();
-    // The browse list comes from the same query as the draw, in the same order.
-    const names = await page.locator('#textItems li button.name').allTextContents();
-    await show(app, side.screen.draw);
-    const hint = page.getByRole('button', { name: side.hint, exact: true });
-    await hint.waitFor();
-    await hint.click();
-    await page.locator('.drawn-row').waitFor();
-    const widest = await page.locator('.drawn-row button.name').evaluate((button, list) => {
-      const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
-      const style = getComputedStyle(button);
-      context.font = `${style.fontWeight} 100px ${style.fontFamily}`;
-      return list
-        .map((name) => ({ name, width: context.measureText(name).width }))
-        .sort((a, b) => b.width - a.width)
-        .slice(0, 3)
-        .map(({ name }) => name);
-    }, names);
-
-    const problems: string[] = [];
-    for (const name of widest) {
-      await page.evaluate(
-        (pick) => {
-          (window as unknown as { pick: number }).pick = pick;
+  test.each(['f', 'm'] as const)(
+    'the widest names of sex %s stand on one line inside their box, in the list, drawn and as the details heading, at every phone size and text size',
+    async (sex) => {
+      app = await startApp({
+        profile: profiles.copy('names'),
+        // The draw picks the row that the test asks for.
+        init: async (context) => {
+          await context.addInitScript(() => {
+            const random = Math.random;
+            Math.random = () => (window as unknown as { pick?: number }).pick ?? random();
+          });
         },
-        (names.indexOf(name) + 0.5) / names.length,
-      );
-      await page.getByRole('button', { name: WORDS[side.lang].draw[0], exact: true }).click();
-      await page.locator('.drawn-row button.name', { hasText: name }).waitFor();
-      for (const phone of CASES) {
-        await page.setViewportSize(phone);
-        await setText(page, phone.text);
-        const drawn = await page.locator('.drawn-row button.name').evaluate((button) => {
-          const range = document.createRange();
-          range.selectNodeContents(button);
-          const words = range.getBoundingClientRect();
-          const cell = (button.parentElement as HTMLElement).getBoundingClientRect();
-          const add = (button.closest('.drawn-row')?.querySelector('.action') as HTMLElement | null)?.getBoundingClientRect() ?? new DOMRect();
-          const meets = words.left < add.right && add.left < words.right && words.top < add.bottom && add.top < words.bottom;
-          return { lines: range.getClientRects().length, inCell: words.left >= cell.left - 0.5 && words.right <= cell.right + 0.5, meets };
-        });
-        if (drawn.lines !== 1) problems.push(`${name} at ${at(phone)}: ${drawn.lines} lines`);
-        if (!drawn.inCell) problems.push(`${name} at ${at(phone)}: reaches out of its cell`);
-        if (drawn.meets) problems.push(`${name} at ${at(phone)}: lies over the add button`);
-      }
-      await setText(page, '');
+      });
+      const { page } = app;
+      const problems: string[] = [];
+      const check = async (where: NamePlace, name: string) => {
+        for (const phone of CASES) {
+          await page.setViewportSize(phone);
+          await setText(page, phone.text);
+          const found = await page.evaluate(placeName, { ...where, name });
+          const said = `${name} ${where.selector} at ${at(phone)}`;
+          if (!found) problems.push(`${said}: not shown`);
+          else if (found.lines !== 1) problems.push(`${said}: ${found.lines} lines`);
+          else if (!found.inBox) problems.push(`${said}: reaches out of its box`);
+          else if (found.meets) problems.push(`${said}: lies over the control beside it`);
+        }
+        await setText(page, '');
+        await page.setViewportSize(PHONES[0]);
+      };
+
       await page.setViewportSize(PHONES[0]);
-    }
-    expect(widest).toHaveLength(3);
-    expect(problems).toEqual([]);
-    expect(app.errors).toEqual([]);
-  });
+      await toOptions(app, side, { sex });
+      await show(app, side.screen.browse);
+      await page.locator('#textItems li').first().waitFor();
+      // The browse list comes from the same query as the draw, in the same order.
+      const names = await page.locator('#textItems li button.name').allTextContents();
+      const widest = await page.evaluate((list) => {
+        const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+        context.font = `700 100px ${getComputedStyle(document.body).fontFamily}`;
+        return list
+          .map((name) => ({ name, width: context.measureText(name).width }))
+          .sort((a, b) => b.width - a.width)
+          .slice(0, 3)
+          .map(({ name }) => name);
+      }, names);
+      expect(widest).toHaveLength(3);
+      for (const name of widest) await check({ selector: '#textItems li button.name', box: 'button', row: 'li', beside: '.action' }, name);
+
+      for (const name of widest) {
+        await show(app, side.screen.draw);
+        await page.evaluate(
+          (pick) => {
+            (window as unknown as { pick: number }).pick = pick;
+          },
+          (names.indexOf(name) + 0.5) / names.length,
+        );
+        await page.getByRole('button', { name: WORDS[side.lang].draw[0], exact: true }).click();
+        const drawn = page.locator('.drawn-row button.name', { hasText: name });
+        await drawn.waitFor();
+        await check({ selector: '.drawn-row button.name', box: '.drawn-name', row: '.drawn-row', beside: '.action' }, name);
+        await drawn.click();
+        await hashIs(page, side.screen.details);
+        await page.locator('.chosen-name').waitFor();
+        await check({ selector: '.chosen-name', box: '.chosen-name' }, name);
+      }
+      expect(problems).toEqual([]);
+      expect(app.errors).toEqual([]);
+    },
+  );
 });
 
 describe.each(SIDES)('the loading overlay, $lang side', (side) => {
