@@ -230,7 +230,7 @@ describe.each(SIDES)('text that grows and fits, $lang side', (side) => {
   });
 
   test.each(['f', 'm'] as const)(
-    'the widest names of sex %s stand on one line inside their box, in the list, drawn and as the details heading, at every phone size and text size',
+    'the widest and longest names of sex %s stand on one line inside their box, in the list, drawn and as the details heading, at every phone size and text size',
     async (sex) => {
       app = await startApp({
         profile: profiles.copy('names'),
@@ -265,16 +265,19 @@ describe.each(SIDES)('text that grows and fits, $lang side', (side) => {
       await page.locator('#textItems li').first().waitFor();
       // The browse list comes from the same query as the draw, in the same order.
       const names = await page.locator('#textItems li button.name').allTextContents();
+      // The widest as the page sets them, and the longest by letters.
       const widest = await page.evaluate((list) => {
         const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
         context.font = `700 100px ${getComputedStyle(document.body).fontFamily}`;
-        return list
-          .map((name) => ({ name, width: context.measureText(name).width }))
-          .sort((a, b) => b.width - a.width)
-          .slice(0, 3)
-          .map(({ name }) => name);
+        const top = (measure: (name: string) => number) =>
+          list
+            .map((name) => ({ name, size: measure(name) }))
+            .sort((a, b) => b.size - a.size)
+            .slice(0, 3)
+            .map(({ name }) => name);
+        return [...new Set([...top((name) => context.measureText(name).width), ...top((name) => [...name].length)])];
       }, names);
-      expect(widest).toHaveLength(3);
+      expect(widest.length).toBeGreaterThanOrEqual(3);
       for (const name of widest) await check({ selector: '#textItems li button.name', box: 'button', row: 'li', beside: '.action' }, name);
 
       for (const name of widest) {
