@@ -73,23 +73,14 @@ const TAGLINE = { PL: 'imię dla Twojego dziecka', EN: 'a name for your baby' };
 
 /**
  * A header taller than a quarter of the screen (large text, a phone on its side) would leave the
- * page too little room: it then scrolls away with the page instead of staying on top. The height
- * of the caption band is handed to the style sheet, which leaves room for it (at the foot of the
- * draw screen) under the last row.
+ * page too little room: it then scrolls away with the page instead of staying on top.
  */
-function fitFrame(scope: Scope, root: HTMLElement, header: HTMLElement, band: HTMLElement): void {
-  const fit = () => {
-    header.classList.toggle('frame-scrolls', header.offsetHeight > window.innerHeight / 4);
-    root.style.setProperty('--band-height', `${band.offsetHeight}px`);
-  };
+function fitFrame(scope: Scope, header: HTMLElement): void {
+  const fit = () => header.classList.toggle('frame-scrolls', header.offsetHeight > window.innerHeight / 4);
   const observer = new ResizeObserver(fit);
   observer.observe(header);
-  observer.observe(band);
   scope.on(window, 'resize', fit);
-  scope.onDispose(() => {
-    observer.disconnect();
-    root.style.removeProperty('--band-height');
-  });
+  scope.onDispose(() => observer.disconnect());
 }
 
 /** Builds the frame for a screen of `language` and returns its caption band and main area. */
@@ -117,7 +108,7 @@ export function frame(scope: Scope, root: HTMLElement, language: Language, capti
   const main = el('main', 'main');
   main.id = 'main';
   root.append(header, main);
-  fitFrame(scope, root, header, band);
+  fitFrame(scope, header);
   storageNote(scope, main, getLanguage());
   return { band, main };
 }

@@ -10,10 +10,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** The smallest and the largest phone the app is laid out for. */
+/** The smallest and the largest phone the app is laid out for, and the smallest on its side. */
 const PHONES = [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
+  { width: 740, height: 360 },
 ];
 
 interface Findings {
@@ -118,7 +119,7 @@ async function scrollUnderFrame(page: Page, stop: Stop, problems: string[]): Pro
 }
 
 describe.each(SIDES)('phone-sized layout on the $lang side', (side) => {
-  test('at 360x640 and 430x932, with normal and doubled text: no sideways scrolling, nothing under the logo, no controls on top of each other, buttons at least 44x44; lists scroll under the frame', async () => {
+  test('at 360x640, 430x932 and 740x360, with normal and doubled text: no sideways scrolling, nothing under the logo, no controls on top of each other, buttons at least 44x44; lists scroll under the frame', async () => {
     app = await startApp();
     const { page } = app;
     const problems: string[] = [];

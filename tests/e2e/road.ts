@@ -41,7 +41,7 @@ export async function setBirthdate(page: Page, date: string): Promise<void> {
  * to the database worker while the loading overlay is up is held back until released. The load
  * starts only after the overlay shows, so the overlay stays up as long as a test needs it.
  */
-function holdLoadStandIn(): void {
+export function holdLoadStandIn(): void {
   const post = Worker.prototype.postMessage;
   const held: [Worker, unknown[]][] = [];
   const hold = {
