@@ -13,7 +13,6 @@ import { SIDES, type Side } from './sides.mjs';
 
 const TEXTS = {
   PL: {
-    compare: 'Porównaj z partnerem',
     qr: 'Kod QR zaproszenia',
     send: 'Wyślij link',
     showLink: 'Pokaż link',
@@ -39,7 +38,6 @@ const TEXTS = {
     },
   },
   EN: {
-    compare: 'Compare with partner',
     qr: 'QR code of the invitation',
     send: 'Send the link',
     showLink: 'Show the link',
@@ -188,7 +186,7 @@ describe.each(SIDES)('choosing together on the $lang side', (side) => {
     // The inviting parent: favourites, "Compare with partner", a rating, the code and the link.
     const a = inviting.page;
     await favouritesShown(inviting, side);
-    await a.getByRole('button', { name: t.compare, exact: true }).click();
+    await a.getByRole('button', { name: side.compare, exact: true }).click();
     await hashIs(a, screenOf(side));
     const code = a.getByRole('img', { name: t.qr, exact: true });
     await code.waitFor();

@@ -14,8 +14,8 @@ afterEach(async () => {
 const VIOLATION = 'csp violation:';
 
 const COMPARE = {
-  PL: { open: 'Porównaj z partnerem', qr: 'Kod QR zaproszenia', send: 'Wyślij link', notSent: 'Nie udało się wysłać linku.' },
-  EN: { open: 'Compare with partner', qr: 'QR code of the invitation', send: 'Send the link', notSent: 'The link could not be sent.' },
+  PL: { qr: 'Kod QR zaproszenia', send: 'Wyślij link', notSent: 'Nie udało się wysłać linku.' },
+  EN: { qr: 'QR code of the invitation', send: 'Send the link', notSent: 'The link could not be sent.' },
 };
 
 // Violations reach the page as events and the console as "Refused to ..." lines; the worker's
@@ -93,7 +93,7 @@ describe.each(SIDES)('the content security policy on the $lang side', (side) => 
     await app.log.waitFor(/^\+{6} querySuccess_names_fav table:/, { since });
 
     // Comparing with a partner: the QR code drawn, a rating, the failing share's alert, a partner's link opened.
-    await page.getByRole('button', { name: COMPARE[side.lang].open, exact: true }).click();
+    await page.getByRole('button', { name: side.compare, exact: true }).click();
     const code = page.getByRole('img', { name: COMPARE[side.lang].qr, exact: true });
     await code.waitFor();
     expect(await code.locator('path').getAttribute('d')).toMatch(/^M\d/);
