@@ -63,9 +63,9 @@ export function invitationPanel(scope: Scope, language: Language, screen: string
     update(favourites) {
       const encoded = encodeInvitation(language, favourites, tools.places);
       address = screenAddress(screen, invitationQuery(encoded));
-      if (encoded.total === 0) count.textContent = t.empty;
-      else if (encoded.partial) count.textContent = t.carriesPart(encoded.names.length, encoded.total);
-      else count.textContent = t.carries(encoded.names.length);
+      const carries = encoded.total === 0 ? t.empty : encoded.partial ? t.carriesPart(encoded.names.length, encoded.total) : t.carries(encoded.names.length);
+      // Said again only when it changes: a rating changes the code, not what it carries.
+      if (count.textContent !== carries) count.textContent = carries;
       code.replaceChildren(qrSvg(tools.qrCodeOf(address), t.qrLabel));
       link.textContent = address;
     },
