@@ -27,6 +27,8 @@ const TEXTS = {
     add: 'dodaj',
     answer: 'Odpowiedz swoją listą',
     copied: 'Link skopiowano do schowka: wklej go w wiadomości.',
+    carriesPart: 'Zaproszenie zawiera 69 z 80 ulubionych imion: więcej nie zmieści się w kodzie, więc pierwszeństwo mają imiona najwyżej ocenione.',
+    partial: 'To zaproszenie zawiera tylko najwyżej ocenione imiona partnera: cała lista nie zmieściła się w kodzie.',
     unchanged: 'Twoje ulubione pozostały bez zmian.',
     refused: {
       damaged: 'Ten link jest uszkodzony albo niepełny.',
@@ -52,6 +54,8 @@ const TEXTS = {
     add: 'add',
     answer: 'Answer with your list',
     copied: 'The link was copied to the clipboard: paste it into a message.',
+    carriesPart: 'The invitation carries 69 of your 80 favourites: no more fit in the code, so the best-rated go first.',
+    partial: "This invitation carries only your partner's best-rated names: the whole list did not fit in the code.",
     unchanged: 'Your favourites are unchanged.',
     refused: {
       damaged: 'This link is damaged or incomplete.',
@@ -267,6 +271,30 @@ describe.each(SIDES)('choosing together on the $lang side', (side) => {
     expect(stored(invited.profile)[side.favouritesTable].map((r) => (r as { first_name: string }).first_name)).toEqual([...mine.invited, textName]);
     expect(stored(invited.profile)[`favourite_names_${other.toLowerCase()}`]).toEqual([{ id: 1, first_name: 'Żaneta' }]);
     expect(stored(inviting.profile).favourite_ratings).toEqual([{ id: 1, language: side.lang, first_name: loved, rating: 1 }]);
+  });
+});
+
+describe.each(SIDES)('more favourites than a code holds on the $lang side', (side) => {
+  const t = TEXTS[side.lang];
+  const other = side.lang === 'PL' ? 'EN' : 'PL';
+
+  test('the invitation carries the 69 that fit, in a version-10 code, and says so on both phones', async () => {
+    const names = listPlaces(side.lang).names.slice(0, 80);
+    const app = await parent('many', { [side.lang]: names, [other]: [] } as { PL: string[]; EN: string[] }, false);
+    const { page } = app;
+    await show(app, screenOf(side));
+    const code = page.getByRole('img', { name: t.qr, exact: true });
+    await code.waitFor();
+    expect(await page.locator('.invitation-count').textContent()).toBe(t.carriesPart);
+    // 57 modules a side and a margin of 4 on each.
+    expect(await code.getAttribute('viewBox')).toBe('0 0 65 65');
+    const link = (await page.locator('.invitation-link').textContent()) ?? '';
+    expect(await readQr(app, code)).toBe(link);
+    await page.goto(link);
+    await page.getByText(t.partial, { exact: true }).waitFor();
+    expect(await group(page, t.both(side.lang === 'PL' ? '69 imion' : '69 names'))).toHaveLength(69);
+    expect(await group(page, t.mineOnly(side.lang === 'PL' ? '11 imion' : '11 names'))).toHaveLength(11);
+    expect(app.errors).toEqual([]);
   });
 });
 
