@@ -17,7 +17,11 @@ export function keepScreenQueries(names: readonly string[]): void {
     const hash = location.hash.slice(1);
     const at = hash.indexOf('?');
     if (at < 0 || !names.includes(hash.slice(0, at))) return;
-    history.replaceState({ ...stateObject(), [KEY]: hash.slice(at + 1) }, '', `#${hash.slice(0, at)}`);
+    try {
+      history.replaceState({ ...stateObject(), [KEY]: hash.slice(at + 1) }, '', `#${hash.slice(0, at)}`);
+    } catch {
+      // Too many state changes (Safari counts them): the start screen is shown, nothing breaks.
+    }
   };
   take();
   window.addEventListener('hashchange', take);
