@@ -9,7 +9,7 @@ import { listPlaces } from '../../src/brindoza/list-places';
 import { closeNotice, favouritesShown, hashIs, show, sqlErrors, usePreparedProfile } from './app-steps';
 import { type App, startApp } from './browser';
 import { openSnapshot, seedFavourites } from './opfs-files';
-import { SIDES, type Side } from './sides.mjs';
+import { PL, SIDES, type Side } from './sides.mjs';
 
 const TEXTS = {
   PL: {
@@ -296,6 +296,65 @@ describe.each(SIDES)('more favourites than a code holds on the $lang side', (sid
     expect(await group(page, t.mineOnly(side.lang === 'PL' ? '11 imion' : '11 names'))).toHaveLength(11);
     expect(app.errors).toEqual([]);
   });
+});
+
+/** What has the focus: its words (a picture's label for a picture), its group's label, and whether its focus ring shows. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const node = document.activeElement as HTMLElement | null;
+    if (!node || node === document.body) return null;
+    const style = getComputedStyle(node);
+    return {
+      name: node.textContent?.trim() || node.querySelector('img')?.alt || '',
+      group: node.closest('[role="group"]')?.getAttribute('aria-label') ?? '',
+      match: node.closest('li.match') !== null,
+      ring: style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0,
+    };
+  });
+
+async function tabTo(page: Page, wanted: (f: NonNullable<Awaited<ReturnType<typeof focused>>>) => boolean): Promise<void> {
+  const passed: string[] = [];
+  for (let presses = 0; presses < 30; presses++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (!now) continue;
+    expect(now.ring, `focus ring of "${now.name}"`).toBe(true);
+    if (wanted(now)) return;
+    passed.push(now.name);
+  }
+  throw new Error(`never reached; Tab went through ${JSON.stringify(passed)}`);
+}
+
+test("by keyboard alone: the way to the invitation, a rating by Space, a partner's name added by Enter, the focus following it to the matches", async () => {
+  const t = TEXTS.PL;
+  const mine = FAVOURITES.PL;
+  const app = await parent('keyboard', { PL: mine.invited, EN: [] }, false);
+  const { page } = app;
+  await favouritesShown(app, PL);
+  await tabTo(page, (f) => f.name === PL.compare);
+  await page.keyboard.press('Enter');
+  await hashIs(page, 'screen7_porownaj');
+  await page.locator('.rating').first().waitFor();
+  await tabTo(page, (f) => f.name === t.love && f.group === t.rating(mine.invited[0]));
+  await page.keyboard.press('Space');
+  const love = page.getByRole('group', { name: t.rating(mine.invited[0]), exact: true }).getByRole('button', { name: t.love, exact: true });
+  await expect.poll(() => love.getAttribute('aria-pressed')).toBe('true');
+
+  const invitation = encodeInvitation(
+    'PL',
+    mine.inviting.map((name) => ({ name, rating: 0 as const })),
+    listPlaces('PL'),
+  );
+  await page.goto(app.url(`#screen7_porownaj?${invitationQuery(invitation)}`));
+  await page.locator('li.match').first().waitFor();
+  // The first of the partner's own names, in the alphabet: Hanna.
+  await tabTo(page, (f) => f.name === t.add);
+  await page.keyboard.press('Enter');
+  expect(await page.getByRole('dialog').locator('#notice-message').textContent()).toBe(PL.added('Hanna'));
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await expect.poll(() => focused(page)).toEqual({ name: 'Hanna', group: '', match: true, ring: true });
+  expect(app.errors).toEqual([]);
 });
 
 /** A name carried as text: head digit, byte count, each byte. */
