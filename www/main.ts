@@ -13,6 +13,7 @@ import { screen3_przeglad, screen3_przeglad_en } from './screen3_przeglad';
 import { screen4_losuj, screen4_losuj_en } from './screen4_losuj';
 import { screen5_ulubione, screen5_ulubione_en } from './screen5_ulubione';
 import { screen6_szczegoly, screen6_szczegoly_en } from './screen6_szczegoly';
+import { screen7_porownaj, screen7_porownaj_en, takeInvitationsFromAddress } from './screen7_porownaj';
 
 // The database worker starts with the app, in parallel with the first screen.
 startBrowserDatabase({ file: DB_FILE, keep: KEPT_TABLES });
@@ -27,6 +28,8 @@ registerSW({
   },
 });
 
+// Before the listener below: it must find the screen the address names without the invitation.
+takeInvitationsFromAddress();
 window.addEventListener('hashchange', () => {
   if (updateReady) location.reload();
   else showScreen();
@@ -70,6 +73,8 @@ startScreens(
     screen5_ulubione_en,
     screen6_szczegoly,
     screen6_szczegoly_en,
+    screen7_porownaj,
+    screen7_porownaj_en,
   },
   document.getElementById('app') as HTMLElement,
 );

@@ -4,11 +4,11 @@ import './favourites.css';
 import { openBrindoza } from '../src/brindoza/db';
 import { putBackFavourite, readFavouriteRows, usunZUlubionych } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
-import { doStorage } from '../src/brindoza/navigation';
+import { doStorage, twin } from '../src/brindoza/navigation';
 import { column, queryDB_favourite } from '../src/brindoza/queries';
 import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
 import { log } from '../src/platform/log';
-import { onDeviceReady, type Scope } from '../src/platform/screens';
+import { moveTo, onDeviceReady, type Scope } from '../src/platform/screens';
 import { button, el } from './dom';
 import { frame } from './frame';
 import { nameList } from './name-list';
@@ -20,6 +20,7 @@ const TEXTS = {
     empty: 'Nie masz jeszcze ulubionych imion. Dotknij serduszka z plusem („dodaj”) przy imieniu na ekranie „Przeglądaj” lub „Losuj”, a imię pojawi się tutaj.',
     removed: (name: string) => `Usunięto z ulubionych imię: ${name}`,
     undo: 'Cofnij',
+    compare: 'Porównaj z partnerem',
   },
   EN: {
     caption: 'images/eng/favourite-kat.png',
@@ -27,6 +28,7 @@ const TEXTS = {
     empty: 'No favourites yet. Tap the heart with the plus (“add”) next to a name on the “Browse” or “Draw” screen, and the name will appear here.',
     removed: (name: string) => `${name} has been removed from favourites`,
     undo: 'Undo',
+    compare: 'Compare with partner',
   },
 } as const;
 
@@ -82,7 +84,9 @@ function build(language: Language) {
     const list = nameList(scope, doStorage, { icon: 'images/usun.png', label: 'usuń', run: remove });
     const empty = el('p', 'empty-note', t.empty);
     empty.hidden = true;
-    main.append(undoBar, list.element, empty);
+    // Above the list, which may be long: comparing is what two parents come back here for.
+    const compare = button('compare-open', () => moveTo(twin('screen7_porownaj')), t.compare);
+    main.append(undoBar, compare, list.element, empty);
 
     const querySuccess_favourite = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_names_fav table: ${results.rows.length} rows found.`);

@@ -52,8 +52,11 @@ export function insertToDB_fav(db: SqlDatabase, first_name: string, onSaved?: ()
   );
 }
 
-/** Adds a name to the favourites; the notice tells only what really happened, `onAdded` once it is stored. */
-export function doUlubionych(firstname: string, onAdded?: () => void): void {
+/**
+ * Adds a name to the favourites; the notice tells only what really happened, `onAdded` once it is
+ * stored, `onClosed` when its notice is closed (the place to put the focus back on a redrawn screen).
+ */
+export function doUlubionych(firstname: string, onAdded?: () => void, onClosed?: () => void): void {
   if (!isFavouriteName(firstname)) return;
   const db = openBrindoza();
   const added = pick(ADDED)(firstname);
@@ -63,10 +66,10 @@ export function doUlubionych(firstname: string, onAdded?: () => void): void {
     firstname,
     () => {
       askPersistentStorage();
-      showNotice(added.message, added.title, 'OK', alertCallback);
+      showNotice(added.message, added.title, 'OK', onClosed ?? alertCallback);
       onAdded?.();
     },
-    () => showNotice(notSaved.message, notSaved.title, 'OK', alertCallback),
+    () => showNotice(notSaved.message, notSaved.title, 'OK', onClosed ?? alertCallback),
   );
 }
 

@@ -13,6 +13,9 @@ export const CREATE = {
   favourite_names_pl: 'CREATE TABLE IF NOT EXISTS favourite_names_pl (id INTEGER PRIMARY KEY, first_name TEXT)',
   favourite_names_en: 'CREATE TABLE IF NOT EXISTS favourite_names_en (id INTEGER PRIMARY KEY, first_name TEXT)',
   zodiac: 'CREATE TABLE IF NOT EXISTS zodiac (id INTEGER PRIMARY KEY, sign_en TEXT, sign_pl TEXT, date_start NUMERIC, date_end NUMERIC)',
+  // language "PL" or "EN"; rating 1 love, 2 like, 3 maybe. No uniqueness, as in the favourites: a
+  // repair puts rows back one by one, and a constraint could refuse them.
+  favourite_ratings: 'CREATE TABLE IF NOT EXISTS favourite_ratings (id INTEGER PRIMARY KEY, language TEXT, first_name TEXT, rating INTEGER)',
 } as const;
 
 /** The tables of each language; table names in SQL come only from here. */
@@ -25,6 +28,7 @@ export const TABLES = {
 export const KEPT_TABLES: KeptTable[] = [
   { name: 'favourite_names_pl', create: CREATE.favourite_names_pl, columns: ['first_name'] },
   { name: 'favourite_names_en', create: CREATE.favourite_names_en, columns: ['first_name'] },
+  { name: 'favourite_ratings', create: CREATE.favourite_ratings, columns: ['language', 'first_name', 'rating'] },
 ];
 
 export const DB_FILE = '/brindoza';

@@ -13,6 +13,11 @@ afterEach(async () => {
 
 const VIOLATION = 'csp violation:';
 
+const COMPARE = {
+  PL: { qr: 'Kod QR zaproszenia', send: 'Wyślij link', notSent: 'Nie udało się wysłać linku.' },
+  EN: { qr: 'QR code of the invitation', send: 'Send the link', notSent: 'The link could not be sent.' },
+};
+
 // Violations reach the page as events and the console as "Refused to ..." lines; the worker's
 // own, if any, reach the console only.
 const RECORD_VIOLATIONS = (prefix: string) => {
@@ -86,6 +91,19 @@ describe.each(SIDES)('the content security policy on the $lang side', (side) => 
     const since = app.log.mark();
     await page.locator('#textItems button.action').first().click();
     await app.log.waitFor(/^\+{6} querySuccess_names_fav table:/, { since });
+
+    // Comparing with a partner: the QR code drawn, a rating, the failing share's alert, a partner's link opened.
+    await page.getByRole('button', { name: side.compare, exact: true }).click();
+    const code = page.getByRole('img', { name: COMPARE[side.lang].qr, exact: true });
+    await code.waitFor();
+    expect(await code.locator('path').getAttribute('d')).toMatch(/^M\d/);
+    await page.locator('.rate').first().click();
+    await expect.poll(() => page.locator('.rate').first().getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: COMPARE[side.lang].send, exact: true }).click();
+    expect(await closeNotice(page)).toBe(COMPARE[side.lang].notSent);
+    const link = (await page.locator('.invitation-link').textContent()) ?? '';
+    await page.goto(link);
+    await page.locator('section.compare-group li.match').first().waitFor();
 
     expect(app.errors).toEqual([]);
     expect(violations()).toEqual([]);

@@ -11,7 +11,20 @@ export const BIRTHDATE = '2024-06-24';
 export const SIGN_OF_BIRTHDATE: Record<Lang, string> = { EN: 'Crab.', PL: 'Rak.' };
 
 export type Stop =
-  'index' | 'sex' | 'birth-date' | 'birth-date-picker' | 'options-loading' | 'options' | 'browse' | 'notice' | 'draw' | 'draw-drawn' | 'favourites' | 'details';
+  | 'index'
+  | 'sex'
+  | 'birth-date'
+  | 'birth-date-picker'
+  | 'options-loading'
+  | 'options'
+  | 'browse'
+  | 'notice'
+  | 'draw'
+  | 'draw-drawn'
+  | 'favourites'
+  | 'details'
+  | 'compare'
+  | 'compared';
 
 export const STOPS: Stop[] = [
   'index',
@@ -26,6 +39,8 @@ export const STOPS: Stop[] = [
   'draw-drawn',
   'favourites',
   'details',
+  'compare',
+  'compared',
 ];
 
 /** Puts a date into the birth date field the way the date picker does: new value, then "change". */
@@ -59,7 +74,7 @@ export function holdLoadStandIn(): void {
   };
 }
 
-/** Walks a fresh profile from the start screen to the details screen, calling `at` on every stop. */
+/** Walks a fresh profile from the start screen to the details screen and on to comparing, calling `at` on every stop. */
 export async function walkRoad(app: App, side: Side, at: (stop: Stop) => Promise<void>): Promise<void> {
   const { page } = app;
   await app.context.addInitScript(holdLoadStandIn);
@@ -128,4 +143,15 @@ export async function walkRoad(app: App, side: Side, at: (stop: Stop) => Promise
   await page.locator('#textItems_zodiac').filter({ hasText: /\S/ }).waitFor();
   if (side.lang === 'PL') await page.locator('#textItems_names').filter({ hasText: /\S/ }).waitFor();
   await at('details');
+
+  // This parent's invitation, then the same link opened as a partner's: every group shown.
+  await page.goBack();
+  await hashIs(page, side.screen.favourites);
+  await page.getByRole('button', { name: side.compare, exact: true }).click();
+  await page.locator('.invitation .qr').waitFor();
+  await page.locator('.rating').first().waitFor();
+  await at('compare');
+  await page.goto((await page.locator('.invitation-link').textContent()) ?? '');
+  await page.locator('section.compare-group li.match').first().waitFor();
+  await at('compared');
 }

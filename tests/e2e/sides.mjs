@@ -27,6 +27,7 @@
  * @property {string} draw
  * @property {string} favourites
  * @property {string} favouritesBig The draw screen's big favourites button.
+ * @property {string} compare The favourites screen's way to comparing with a partner.
  * @property {string} hint The draw screen's hint, a button that draws.
  * @property {string} rowAdd The picture labels of a list row's add and remove buttons.
  * @property {string} rowRemove
@@ -74,6 +75,7 @@ export const PL = {
   draw: 'Losuj',
   favourites: 'Ulubione',
   favouritesBig: 'Ulubione',
+  compare: 'Porównaj z partnerem',
   hint: 'lub kliknij w ekran...',
   rowAdd: 'dodaj',
   rowRemove: 'usuń',
@@ -110,6 +112,7 @@ export const EN = {
   draw: 'Draw',
   favourites: 'Favourite',
   favouritesBig: 'Favourites',
+  compare: 'Compare with partner',
   hint: 'or click the screen...',
   rowAdd: 'add',
   rowRemove: 'usuń',

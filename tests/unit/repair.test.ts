@@ -6,9 +6,19 @@ import { KEPT_TABLES } from '../../src/brindoza/schema';
 import { type PoolFiles, repairIfDamaged, rescueFileOf } from '../../src/db/worker/repair';
 
 const FILE = '/repair-test';
-// A byte-order mark at the start must survive too: the library's own text reading drops it.
-const FAVOURITES = { favourite_names_pl: ['Łucja', 'Zuzanna', 'Łucja'], favourite_names_en: ["O'Neil", '\uFEFFAnna'] };
-const hexOf = (text: string) => Buffer.from(text, 'utf8').toString('hex').toUpperCase();
+// The parent's own rows, in the columns each kept table keeps. A byte-order mark at the start must
+// survive too: the library's own text reading drops it. Ratings must stay numbers.
+const KEPT: Record<string, (string | number)[][]> = {
+  favourite_names_pl: [['Łucja'], ['Zuzanna'], ['Łucja']],
+  favourite_names_en: [["O'Neil"], ['\uFEFFAnna']],
+  favourite_ratings: [
+    ['PL', 'Łucja', 1],
+    ['EN', "O'Neil", 3],
+    ['PL', 'Zuzanna', 2],
+  ],
+};
+const cellOf = (value: string | number) =>
+  typeof value === 'number' ? `integer:${value}` : `text:${Buffer.from(value, 'utf8').toString('hex').toUpperCase()}`;
 
 let sqlite3: Sqlite3Static;
 let damaged: Uint8Array;
@@ -20,9 +30,11 @@ beforeAll(async () => {
   sqlite3.config.warn = () => {};
   // The favourites first, then enough names to fill many pages; a page among the names is overwritten.
   const db = new sqlite3.oo1.DB(':memory:');
-  for (const table of KEPT_TABLES) db.exec(table.create);
-  for (const [table, names] of Object.entries(FAVOURITES))
-    for (const name of names) db.exec({ sql: `INSERT INTO ${table} (first_name) VALUES (?)`, bind: [name] });
+  for (const table of KEPT_TABLES) {
+    db.exec(table.create);
+    for (const row of KEPT[table.name])
+      db.exec({ sql: `INSERT INTO ${table.name} (${table.columns.join(', ')}) VALUES (${table.columns.map(() => '?').join(', ')})`, bind: row });
+  }
   db.exec(
     "CREATE TABLE names_pl (id INTEGER PRIMARY KEY, first_name TEXT); WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000) INSERT INTO names_pl (first_name) SELECT 'Imię ' || x FROM c",
   );
@@ -86,12 +98,15 @@ function poolFiles(killAt: number, opened: Database[]): PoolFiles {
   };
 }
 
-/** The favourites' bytes, as hex: compared byte for byte. */
-function favouritesIn(db: Database): Record<string, string[]> {
-  return Object.fromEntries(KEPT_TABLES.map((table) => [table.name, db.selectValues(`SELECT hex(first_name) FROM ${table.name} ORDER BY id`) as string[]]));
+/** The kept rows, each value with its type and texts as hex: compared byte for byte. */
+function favouritesIn(db: Database): Record<string, string[][]> {
+  const cell = (c: string) => `typeof(${c}) || ':' || CASE WHEN typeof(${c}) = 'text' THEN hex(${c}) ELSE ${c} END`;
+  return Object.fromEntries(
+    KEPT_TABLES.map((table) => [table.name, db.selectArrays(`SELECT ${table.columns.map(cell).join(', ')} FROM ${table.name} ORDER BY id`) as string[][]]),
+  );
 }
 
-const EXPECTED = Object.fromEntries(Object.entries(FAVOURITES).map(([table, names]) => [table, names.map(hexOf)]));
+const EXPECTED = Object.fromEntries(Object.entries(KEPT).map(([table, rows]) => [table, rows.map((row) => row.map(cellOf))]));
 
 /** Runs a repair that is ended at `killAt`; its connections go as a killed app's do, uncommitted work undone. */
 function killedRepair(killAt: number): boolean {
