@@ -15,6 +15,8 @@ interface Focused {
   className: string;
   inDialog: boolean;
   outline: string;
+  /** The new screen's heading, focused by the move itself: never a stop of Tab. */
+  screenHeading: boolean;
 }
 
 /** What has the focus: its name as a screen reader would mostly read it, and its focus ring. */
@@ -28,6 +30,7 @@ function readFocus(): Focused | null {
     name,
     className: node.className,
     inDialog: !!node.closest('dialog'),
+    screenHeading: node.hasAttribute('data-screen-heading'),
     outline: style.outlineStyle === 'none' || Number.parseFloat(style.outlineWidth) === 0 ? 'none' : `${style.outlineWidth} ${style.outlineStyle}`,
   };
 }
@@ -43,7 +46,8 @@ async function tabTo(page: Page, name: string | ((focused: Focused) => boolean),
   for (let presses = 0; presses < 25; presses++) {
     await page.keyboard.press(key);
     const focused = await focus(page);
-    if (!focused) continue;
+    // A move that lands after the key press puts the focus on the new screen's heading: Tab on from there.
+    if (!focused || focused.screenHeading) continue;
     expect(focused.outline, `focus ring of "${focused.name}"`).not.toBe('none');
     if (typeof name === 'string' ? focused.name === name : name(focused)) return focused;
     passed.push(focused.name);
