@@ -2,7 +2,7 @@
 // bookmarks all land on a screen. Everything a screen starts belongs to its scope, which is
 // disposed when the screen is left.
 import { closeNotices } from './notice';
-import { getSlot, setSlot } from './storage';
+import { getSlot, removeSlots, setSlot } from './storage';
 
 /** One-shot timers, as the app's logic takes them: a screen's scope, or a test's manual clock. */
 export interface Timers {
@@ -93,9 +93,38 @@ function visitOfHistory(): string {
   return name;
 }
 
+/** How many visits keep their values: far more than a parent steps back through. */
+export const KEPT_VISITS = 50;
+
+/** The visits that keep their values once `name` has stored one (the newest last), and those to forget. */
+export function keepVisits(stored: unknown, name: string, max = KEPT_VISITS): { kept: string[]; dropped: string[] } {
+  const known = Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string' && item !== name) : [];
+  known.push(name);
+  const dropped = known.splice(0, Math.max(0, known.length - max));
+  return { kept: known, dropped };
+}
+
+const VISITS_KEY = 'visits';
+
+function noteVisit(name: string): void {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(getSlot(VISITS_KEY) ?? '[]');
+  } catch {
+    // Not ours: start the list afresh.
+  }
+  if (Array.isArray(stored) && stored.at(-1) === name) return;
+  const { kept, dropped } = keepVisits(stored, name);
+  if (dropped.length > 0) removeSlots((key) => dropped.some((old) => key.startsWith(`visit:${old}:`)));
+  setSlot(VISITS_KEY, JSON.stringify(kept));
+}
+
 /** A value of this visit of the screen (per window): kept over a reload and a step back to it, not met on a new move. */
 export const getVisitSlot = (key: string) => getSlot(`visit:${visit}:${key}`);
-export const setVisitSlot = (key: string, value: string) => setSlot(`visit:${visit}:${key}`, value);
+export function setVisitSlot(key: string, value: string): void {
+  noteVisit(visit);
+  setSlot(`visit:${visit}:${key}`, value);
+}
 
 function land(heading: HTMLElement): void {
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;

@@ -36,6 +36,18 @@ export const setStored = (key: string, value: string) => write(local, key, value
 export const getSlot = (key: string) => read(session, key);
 export const setSlot = (key: string, value: string) => write(session, key, value);
 
+/** Forgets the window's slots whose keys match. */
+export function removeSlots(matches: (key: string) => boolean): void {
+  for (const key of [...session.unsaved.keys()]) if (matches(key)) session.unsaved.delete(key);
+  try {
+    const store = session.get();
+    const keys = Array.from({ length: store.length }, (_, i) => store.key(i)).filter((key): key is string => key !== null);
+    for (const key of keys) if (matches(key)) store.removeItem(key);
+  } catch {
+    // Storage refused: only the page's own copies were there.
+  }
+}
+
 let persistAsked = false;
 
 /** Asks once per session that the browser keep our storage under pressure; a refusal changes nothing. */
