@@ -81,8 +81,10 @@ async function side(browserPath, baseUrl, s) {
 
     await page.clock.pauseAt(new Date(NOW.getTime() + 60_000));
     await page.locator('#ok').click();
-    // Let the check's 200 ms pass, but not the 100 ms after which the load begins.
-    await page.clock.runFor(250);
+    // Let the check's 200 ms pass, but not the 100 ms after which the load begins. The 200 ms start
+    // only once the worker has answered the count, in real time: step the clock until the overlay shows.
+    const overlayShown = () => page.evaluate(() => document.getElementById('loading')?.hidden === false);
+    for (let steps = 0; steps < 100 && !(await overlayShown()); steps++) await page.clock.runFor(20);
     await page.locator('#loading').waitFor({ state: 'visible' });
     await shoot(page, `${lang}-3-options-loading`);
     await page.clock.resume();
