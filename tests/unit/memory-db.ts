@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { whenPopularityLoaded } from '../../src/brindoza/popularity-load';
 import { type Backend, useBackend } from '../../src/db/page/backend';
 import { openDatabase, type SqlDatabase, type SqlValue } from '../../src/db/page/database';
 import { memoryBackend } from './memory-backend';
@@ -11,7 +12,9 @@ export function useMemoryDatabase(): void {
     current = await memoryBackend();
     useBackend(current);
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // A check's figures load after its names: they land before the database goes.
+    await Promise.all((['PL', 'EN'] as const).map((language) => new Promise<void>((resolve) => whenPopularityLoaded(language, resolve))));
     current?.close();
     useBackend(undefined);
   });
