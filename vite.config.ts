@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { dataVersions } from './tools/data-versions';
+import { dataVersions } from './tools/data-versions.mjs';
 
 // The built site allows only its own scripts, styles, images and wasm.
 export const CONTENT_SECURITY_POLICY = [

@@ -3,14 +3,14 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Plugin } from 'vite';
 
-export const DATA_LISTS = ['names_pl', 'names_eng', 'zodiac', 'popularity_pl', 'popularity_pl_totals', 'popularity_eng', 'popularity_eng_totals'] as const;
+export const DATA_LISTS = ['names_pl', 'names_eng', 'zodiac', 'popularity_pl', 'popularity_pl_totals', 'popularity_eng', 'popularity_eng_totals'];
 
 const ID = 'virtual:data-versions';
 const RESOLVED = `\0${ID}`;
 
-export function listVersions(dataDir: string): Record<string, string> {
+/** @param {string} dataDir @returns {Record<string, string>} */
+export function listVersions(dataDir) {
   return Object.fromEntries(
     DATA_LISTS.map((list) => [
       list,
@@ -21,8 +21,12 @@ export function listVersions(dataDir: string): Record<string, string> {
   );
 }
 
-/** `import versions from 'virtual:data-versions'`: { names_pl: '<sha-256>', ... }. */
-export function dataVersions(dataDir: string): Plugin {
+/**
+ * `import versions from 'virtual:data-versions'`: { names_pl: '<sha-256>', ... }.
+ * @param {string} dataDir
+ * @returns {import('vite').Plugin}
+ */
+export function dataVersions(dataDir) {
   return {
     name: 'data-versions',
     resolveId: (id) => (id === ID ? RESOLVED : undefined),
