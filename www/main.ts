@@ -14,6 +14,7 @@ import { screen4_losuj, screen4_losuj_en } from './screen4_losuj';
 import { screen5_ulubione, screen5_ulubione_en } from './screen5_ulubione';
 import { screen6_szczegoly, screen6_szczegoly_en } from './screen6_szczegoly';
 import { screen7_porownaj, screen7_porownaj_en, takeInvitationsFromAddress } from './screen7_porownaj';
+import { screen8_informacje, screen8_informacje_en } from './screen8_informacje';
 
 // The database worker starts with the app, in parallel with the first screen.
 startBrowserDatabase({ file: DB_FILE, keep: KEPT_TABLES });
@@ -75,6 +76,8 @@ startScreens(
     screen6_szczegoly_en,
     screen7_porownaj,
     screen7_porownaj_en,
+    screen8_informacje,
+    screen8_informacje_en,
   },
   document.getElementById('app') as HTMLElement,
 );
