@@ -85,10 +85,13 @@ export function forgetPopularityLoads(): void {
   for (const waiter of waiting) waiter();
 }
 
+/** The language's figures are as current as this page can make them. */
+const markReady = (language: Language) => performance.mark(`brindoza:popularity-ready-${language}`);
+
 function endLoad(language: Language): void {
   const waiting = loading.get(language) ?? [];
   loading.delete(language);
-  performance.mark(`brindoza:popularity-end-${language}`);
+  markReady(language);
   for (const waiter of waiting) waiter();
 }
 
@@ -97,7 +100,11 @@ function endLoad(language: Language): void {
  * in a chunk of their own, fetched only here.
  */
 export function ensurePopularity(db: SqlDatabase, language: Language, stored: StoredVersions): void {
-  if (loading.has(language) || isPopularityCurrent(stored, language)) return;
+  if (loading.has(language)) return;
+  if (isPopularityCurrent(stored, language)) {
+    markReady(language);
+    return;
+  }
   loading.set(language, []);
   const started = generation;
   import('./popularity-lists').then(

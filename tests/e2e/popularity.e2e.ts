@@ -53,7 +53,7 @@ describe.each(SIDES)('popularity and the about screen on the $lang side', (side)
     });
     await toOptions(app, side);
     // The figures load after the names, behind no overlay.
-    await app.page.waitForFunction((lang) => performance.getEntriesByName(`brindoza:popularity-end-${lang}`).length > 0, side.lang, { timeout: 30_000 });
+    await app.page.waitForFunction((lang) => performance.getEntriesByName(`brindoza:popularity-ready-${lang}`).length > 0, side.lang, { timeout: 30_000 });
   });
   afterAll(async () => {
     await app?.close();
