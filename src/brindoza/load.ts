@@ -283,17 +283,12 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
     if (ileRekordow === undefined || stored === undefined || !waited) return;
     log(`rekordow w bazie: ${ileRekordow}`);
     log(`rekordow w csv: ${ile_csv}`);
-    const versions = stored;
-    // The names are there: the popularity figures follow, behind no overlay.
-    const ready = () => {
-      onReady?.();
-      ensurePopularity(db, language, versions);
-    };
+    const ready = () => onReady?.();
     const needsLoad = ileRekordow < ile_csv;
     // A list whose rows are whole but of another release is rewritten at once; a short names table
     // is loaded as ever, and its version written after.
     const [namesList] = NAME_LISTS[language];
-    const stale = staleLists(versions, language).filter((list) => !(needsLoad && list === namesList));
+    const stale = staleLists(stored, language).filter((list) => !(needsLoad && list === namesList));
     if (!needsLoad && stale.length === 0) {
       ready();
       return;
@@ -346,6 +341,8 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
   });
   queryDB_versions(db, (versions) => {
     stored = versions;
+    // The figures need no overlay and no names: they load while the check waits its 200 ms.
+    ensurePopularity(db, language, versions);
     decide();
   });
   timers.setTimeout(() => {

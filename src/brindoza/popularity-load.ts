@@ -33,19 +33,25 @@ const SHAPES: Record<Language, { table: keyof typeof CREATE_POPULARITY; keys: st
   ],
 };
 
+/**
+ * One statement per file: its rows go to the worker as one JSON text that SQLite takes apart, not
+ * as thousands of statements, so the load costs the page and the worker a few milliseconds.
+ */
 function writeFile(tx: SqlTransaction, { table, keys, numbers }: (typeof SHAPES)[Language][number], text: string): void {
   const columns = [...keys, ...numbers, 'births'];
-  const insert = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   const series = keys.length + numbers.length;
-  tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
-  tx.executeSql(CREATE_POPULARITY[table]);
-  for (const record of csv(text)) {
+  const rows = csv(text).map((record) => {
     const values: (string | number | null)[] = [];
     for (let i = 0; i < keys.length; i++) values.push(record[i] ?? '');
     for (let i = keys.length; i < series; i++) values.push(whole(record[i]));
     values.push(record.slice(series).join(';'));
-    tx.executeSql(insert, values);
-  }
+    return values;
+  });
+  tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
+  tx.executeSql(CREATE_POPULARITY[table]);
+  tx.executeSql(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`, [
+    JSON.stringify(rows),
+  ]);
 }
 
 /** Replaces the language's popularity tables with the given files; `onEnd` runs whether it landed or not. */
@@ -106,6 +112,7 @@ export function ensurePopularity(db: SqlDatabase, language: Language, stored: St
     return;
   }
   loading.set(language, []);
+  performance.mark(`brindoza:popularity-start-${language}`);
   const started = generation;
   import('./popularity-lists').then(
     ({ POPULARITY_LISTS }) => {

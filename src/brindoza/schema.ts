@@ -41,4 +41,7 @@ export const KEPT_TABLES: KeptTable[] = [
   { name: 'favourite_ratings', create: CREATE.favourite_ratings, columns: ['language', 'first_name', 'rating'] },
 ];
 
+/** Tables filled apart from the names lists' load: the versions, and the figures that load while the check waits. */
+export const ASIDE_TABLES = ['data_versions', ...Object.keys(CREATE_POPULARITY)];
+
 export const DB_FILE = '/brindoza';

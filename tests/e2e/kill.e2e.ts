@@ -11,7 +11,12 @@ import { epochOf, killAtCut, launchKillable, openOptions } from './killable';
 import { copyProfile, inspect, seedFavourites } from './opfs-files';
 import { SIDE, SIDES, type Side } from './sides.mjs';
 
-const CUTS = 12;
+const CUTS = 16;
+/**
+ * The cuts count from the moment the database is open: the check's first answers come right after,
+ * the figures load while it waits, the names after its decision.
+ */
+const ANCHOR = 'brindoza:db-ready';
 
 const FAVOURITES = { PL: ['Zuzanna', 'Łucja', 'Michał'], EN: ['Olivia', "O'Neil", 'Noah'] };
 
@@ -23,7 +28,7 @@ const scratch: string[] = [];
 const table: {
   side: string;
   cut: string;
-  'killed (ms after decision)': number;
+  'killed (ms after opening)': number;
   'journal hot': boolean;
   'rows after kill': number | string;
   'figures after kill': string;
@@ -52,15 +57,16 @@ beforeAll(async () => {
 
 const figuresReady = (lang: string) => `brindoza:popularity-ready-${lang}`;
 
-/** Milliseconds from the check's decision to the end of an uninterrupted first-run load, figures included. */
-async function decisionToLoadEnd(side: Side): Promise<number> {
+/** Milliseconds from the database's opening to the end of an uninterrupted first-run load, figures included. */
+async function openToLoadEnd(side: Side): Promise<number> {
   const browser = await launchKillable(freshCopy());
   try {
     await openOptions(browser, side.screen.options);
-    await browser.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, figuresReady(side.lang), { timeout: 30_000 });
-    const decided = await epochOf(browser.page, 'test:decided');
-    const ended = await epochOf(browser.page, figuresReady(side.lang));
-    const ms = (ended ?? 0) - (decided ?? 0);
+    const ends = ['brindoza:load-end', figuresReady(side.lang)];
+    await browser.page.waitForFunction((marks) => marks.every((mark) => performance.getEntriesByName(mark).length > 0), ends, { timeout: 30_000 });
+    const started = (await epochOf(browser.page, ANCHOR)) ?? 0;
+    const ended = Math.max(...(await Promise.all(ends.map(async (mark) => (await epochOf(browser.page, mark)) ?? 0))));
+    const ms = ended - started;
     expect(ms).toBeGreaterThan(100);
     return ms;
   } finally {
@@ -79,21 +85,21 @@ afterAll(() => {
 describe.each(SIDES)('killing the browser during the $lang first-run load', (side) => {
   // Every cut is placed within an uninterrupted load: measured once, by whichever test runs first.
   let measured: Promise<number> | undefined;
-  const decidedToEnd = () => {
-    measured ??= decisionToLoadEnd(side);
+  const startToEnd = () => {
+    measured ??= openToLoadEnd(side);
     return measured;
   };
 
   test('an uninterrupted load, measured', async () => {
-    console.log(`${side.lang}: ${Math.round(await decidedToEnd())} ms from the decision to the end of the load`);
+    console.log(`${side.lang}: ${Math.round(await startToEnd())} ms from the database's opening to the end of the load`);
   });
 
   test.each(Array.from({ length: CUTS }, (_, i) => i + 1))(`cut %i of ${CUTS}`, async (cut) => {
-    // The load starts 100 ms after the decision; the cuts run from just before its first insert to just after its end.
-    const from = 80;
-    const to = (await decidedToEnd()) + 30;
+    // From the check's first answers (the figures' load follows them) to just after the names' end.
+    const from = 0;
+    const to = (await startToEnd()) + 30;
     const profile = freshCopy();
-    const killedAt = await killAtCut(profile, side.screen.options, { cut, cuts: CUTS, from, to });
+    const killedAt = await killAtCut(profile, side.screen.options, { cut, cuts: CUTS, from, to, anchor: ANCHOR });
 
     const afterKill = inspect(profile);
     expect(afterKill.integrity).toBe('ok');
@@ -130,7 +136,7 @@ describe.each(SIDES)('killing the browser during the $lang first-run load', (sid
     table.push({
       side: side.lang,
       cut: `${cut}/${CUTS}`,
-      'killed (ms after decision)': Math.round(killedAt),
+      'killed (ms after opening)': Math.round(killedAt),
       'journal hot': afterKill.hotJournal,
       'rows after kill': afterKill.rows[side.table],
       'figures after kill': figuresAfterKill.join(' + '),

@@ -118,25 +118,25 @@ export async function epochOf(page: KillableBrowser['page'], mark: string): Prom
 }
 
 /**
- * Opens the options screen on `profile` and kills the browser `offset` ms after the check's
- * decision, the `cut`-th of `cuts` moments spread from `from` to `to`. Resolves with when it was
- * killed, in ms after the decision.
+ * Opens the options screen on `profile` and kills the browser at the `cut`-th of `cuts` moments
+ * spread from `from` to `to` ms after the page's mark `anchor` (the check's decision unless told).
+ * Resolves with when it was killed, in ms after the anchor.
  */
 export async function killAtCut(
   profile: string,
   hash: string,
-  { cut, cuts, from, to }: { cut: number; cuts: number; from: number; to: number },
+  { cut, cuts, from, to, anchor = 'test:decided' }: { cut: number; cuts: number; from: number; to: number; anchor?: string },
 ): Promise<number> {
   const offset = Math.round(from + ((to - from) * (cut - 1)) / (cuts - 1));
   const browser = await launchKillable(profile);
   let killedAt = Number.NaN;
   try {
     await openOptions(browser, hash);
-    await browser.page.waitForFunction(() => performance.getEntriesByName('test:decided').length > 0);
-    const decided = (await epochOf(browser.page, 'test:decided')) as number;
-    const wait = decided + offset - Date.now();
+    await browser.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, anchor, { polling: 5 });
+    const anchoredAt = (await epochOf(browser.page, anchor)) as number;
+    const wait = anchoredAt + offset - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    killedAt = Date.now() - decided;
+    killedAt = Date.now() - anchoredAt;
   } finally {
     await browser.kill();
   }
