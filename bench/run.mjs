@@ -169,13 +169,15 @@ const waitForLog = (app, pattern, since) => app.log.waitFor(pattern, { since, ti
 const waitForMark = (page, name, timeout = 60_000) => page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout, polling: 20 });
 
 /**
- * The end of the popularity figures' load after the names, as a page time; none for a build that
- * has no figures.
+ * The start and end of the popularity figures' load, as page times; none for a build that has no
+ * figures, or found them current.
  * @param {Page} page @param {Lang} lang
  */
 async function figuresReady(page, lang) {
   const name = `brindoza:popularity-ready-${lang}`;
-  await waitForMark(page, name, 20_000).catch(() => undefined);
+  // They start before the names' load does: with no start by then, this build has none.
+  const started = await page.evaluate((l) => performance.getEntriesByName(`brindoza:popularity-start-${l}`).length > 0, lang);
+  if (started) await waitForMark(page, name, 20_000).catch(() => undefined);
   return page.evaluate((l) => {
     /** @param {string} n */
     const mark = (n) => performance.getEntriesByName(n).at(-1)?.startTime ?? Number.NaN;
