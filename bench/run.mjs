@@ -748,6 +748,10 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   messages": record by record, the settings text, the schema, then the records a thousand at a time with the
   signs in the last message; batch, one message with the schema, the signs and the batch text. The worker
   runs a text's INSERTs of string literals through one prepared statement, and anything else by exec.
+  The popularity figures load as soon as the check has read the stored versions, during its wait: "their
+  own load" runs from their start (reading their chunk included) to their end, and "load proper with the
+  figures" from the load's start to whichever ends last, the names or the figures; its ratio to the load
+  proper is the goal (at most 1.5x).
 - **Native**: better-sqlite3 inserting the same records into a file database with the same settings
   (synchronous=OFF, journal_mode=PERSIST, temp_store=MEMORY) and tables: the limit for the batch. "The batch
   text by exec" runs the app's own batch text natively, to show what parsing 9,000 statements costs there.
@@ -763,7 +767,8 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   (for lists: every row exists). Each side starts on a fresh page load; the options screen, finding its list
   loaded, has the worker warm its read path up while the menu is shown (the walk taps Browse about 0.2 s
   after the check began). The draw shows a deliberate 1000 ms animation: "draw answered" is the tap to
-  the animation, i.e. the query's answer; the drawn row is shown minus those 1000 ms.
+  the animation, i.e. the query's answer; the drawn row is shown minus those 1000 ms. "Details with the
+  popularity chart" waits for the chart (or a rare name's words) as well as the slots of the spec.
 - **Memory**: the page's JS heap (CDP Runtime.getHeapUsage), not counting the worker.`;
 
 /** The heading, the note and the machine. @param {string} heading @param {Env} env */

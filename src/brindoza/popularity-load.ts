@@ -2,11 +2,11 @@
 // tables and writes their versions, so a kill at any moment leaves the old figures or the new.
 import type { SqlDatabase, SqlTransaction } from '../db/page/database';
 import { log } from '../platform/log';
-import { errorCB } from './db';
+import { errorCB, openBrindoza } from './db';
 import type { Language } from './language';
 import { csv } from './records';
 import { CREATE_POPULARITY } from './schema';
-import { CREATE_DATA_VERSIONS, isCurrent, type ListName, type StoredVersions, writeVersion } from './versions';
+import { CREATE_DATA_VERSIONS, isCurrent, type ListName, queryDB_versions, type StoredVersions, writeVersion } from './versions';
 
 export const POPULARITY_FILES: Record<Language, { rows: ListName; totals: ListName }> = {
   EN: { rows: 'popularity_eng', totals: 'popularity_eng_totals' },
@@ -86,13 +86,20 @@ let generation = 0;
 
 export function forgetPopularityLoads(): void {
   generation++;
+  checked.clear();
   const waiting = [...loading.values()].flat();
   loading.clear();
   for (const waiter of waiting) waiter();
 }
 
+/** Languages whose figures this page has checked, and loaded if they were not current. */
+const checked = new Set<Language>();
+
 /** The language's figures are as current as this page can make them. */
-const markReady = (language: Language) => performance.mark(`brindoza:popularity-ready-${language}`);
+function markReady(language: Language): void {
+  checked.add(language);
+  performance.mark(`brindoza:popularity-ready-${language}`);
+}
 
 function endLoad(language: Language): void {
   const waiting = loading.get(language) ?? [];
@@ -128,8 +135,24 @@ export function ensurePopularity(db: SqlDatabase, language: Language, stored: St
 }
 
 /** Runs `then` once no load of the language's figures is under way in this page. */
-export function whenPopularityLoaded(language: Language, then: () => void): void {
+export function whenPopularityIdle(language: Language, then: () => void): void {
   const waiting = loading.get(language);
   if (waiting) waiting.push(then);
   else then();
+}
+
+/**
+ * Runs `then` once the language's figures are as current as they can be: a screen shown before
+ * any check of this page (opened from its address, on an app updated since) checks them itself.
+ */
+export function whenPopularityLoaded(language: Language, then: () => void): void {
+  if (loading.has(language) || checked.has(language)) {
+    whenPopularityIdle(language, then);
+    return;
+  }
+  const db = openBrindoza();
+  queryDB_versions(db, (stored) => {
+    ensurePopularity(db, language, stored);
+    whenPopularityIdle(language, then);
+  });
 }

@@ -33,10 +33,11 @@ beforeAll(async () => {
   const browser = await launchKillable(prepared);
   try {
     for (const side of SIDES) {
+      // A new document for each side, so that the marks waited for are this load's.
+      await browser.page.goto('about:blank');
       await openOptions(browser, side.screen.options);
-      await browser.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, `brindoza:popularity-ready-${side.lang}`, {
-        timeout: 30_000,
-      });
+      const ends = ['brindoza:load-end', `brindoza:popularity-ready-${side.lang}`];
+      await browser.page.waitForFunction((marks) => marks.every((mark) => performance.getEntriesByName(mark).length > 0), ends, { timeout: 30_000 });
     }
   } finally {
     await browser.close();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { Language } from '../../src/brindoza/language';
 import { names_eng, names_pl, zodiac } from '../../src/brindoza/lists';
 import { forgetPendingLoads } from '../../src/brindoza/load';
-import { whenPopularityLoaded } from '../../src/brindoza/popularity-load';
+import { whenPopularityIdle } from '../../src/brindoza/popularity-load';
 import { csv } from '../../src/brindoza/records';
 import { CREATE } from '../../src/brindoza/schema';
 import { builtVersion } from '../../src/brindoza/versions';
@@ -28,7 +28,7 @@ const SIDES = {
 const FAVOURITES = { PL: ['Łucja', "O'Brien", 'Łucja'], EN: ['Olivia', 'Zoë'] };
 
 function popularityLoaded(language: Language): Promise<void> {
-  return new Promise((resolve) => whenPopularityLoaded(language, resolve));
+  return new Promise((resolve) => whenPopularityIdle(language, resolve));
 }
 
 async function versions(): Promise<Record<string, string>> {

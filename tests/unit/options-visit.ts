@@ -1,7 +1,7 @@
 // One visit of the options screen, as the unit tests of the check and load run it.
 import { type Language, setLanguage } from '../../src/brindoza/language';
 import { checkDatabase, forgetPendingLoads } from '../../src/brindoza/load';
-import { whenPopularityLoaded } from '../../src/brindoza/popularity-load';
+import { whenPopularityIdle } from '../../src/brindoza/popularity-load';
 import { settle, sql } from './memory-db';
 import type { ReadableRequest } from './readable-form';
 import { manualTimers, type Pass, recordingOverlay, routeRequests } from './stand-ins';
@@ -27,7 +27,7 @@ export async function visit(language: Language, osVersion = '4.4.2') {
   // The load sends all its requests at once, so the next request is answered after them.
   await settle();
   // The figures load beside the names, once their chunk is read.
-  await new Promise<void>((resolve) => whenPopularityLoaded(language, resolve));
+  await new Promise<void>((resolve) => whenPopularityIdle(language, resolve));
   await settle();
   timers.advance(9700);
   return { overlay: overlay.events, loaded };

@@ -7,6 +7,7 @@ import { popularityPredicates } from '../../src/brindoza/popularity-filter';
 import { insertToDB_popularity } from '../../src/brindoza/popularity-load';
 import { CREATE } from '../../src/brindoza/schema';
 import { rawDb, sql, useMemoryDatabase } from './memory-db';
+import { count } from './options-visit';
 
 useMemoryDatabase();
 
@@ -102,8 +103,9 @@ describe('queryDB_popularity', () => {
     expect(await popularityOfName('PL', 'Abercjusz', 'm')).toBeUndefined();
   });
 
-  test('figures never loaded on this device: unreadable, not rare', async () => {
-    await expect(popularityOfName('EN', 'Olivia', 'f')).rejects.toThrow('unreadable');
+  test('a screen shown before any check of the page loads the shipped figures first', async () => {
+    expect(await popularityOfName('EN', 'Olivia', 'f')).toMatchObject({ sex: 'f', rank: 1 });
+    expect(await count('popularity_en')).toBe(7258);
   });
 });
 
@@ -125,7 +127,11 @@ describe('popularityPredicates', () => {
     expect([boys.popular?.('Olivia'), boys.rare?.('Olivia')]).toEqual([false, false]);
   });
 
-  test('no figures on this device: no predicates, so the filter lets every name through', async () => {
+  test('figures that cannot be read: no predicates, so the filter lets every name through', async () => {
+    await load('PL');
+    await sql(CREATE.names_pl);
+    expect(Object.keys(await predicates('PL', 'f')).sort()).toEqual(['popular', 'popular500', 'rare', 'rising']);
+    await sql('DROP TABLE popularity_pl');
     expect(await predicates('PL', 'f')).toEqual({});
   });
 });
