@@ -1,11 +1,20 @@
 // Popularity on the details screen (chart, figures as text, rank, trend, the rare wording) and
 // the about screen with the data's attribution, on both sides, under the page's policy.
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { show, toOptions } from './app-steps';
 import { type App, startApp } from './browser';
 import { SIDES } from './sides.mjs';
 
 const VIOLATION = 'csp violation:';
+
+/** Serious or critical axe findings on the page as it is. */
+async function seriousViolations(app: App): Promise<string[]> {
+  const results = await new AxeBuilder({ page: app.page }).setLegacyMode().analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 const RECORD_VIOLATIONS = (prefix: string) => {
   document.addEventListener('securitypolicyviolation', (event) => console.log(`${prefix} ${event.violatedDirective} ${event.sample}`));
 };
@@ -83,6 +92,7 @@ describe.each(SIDES)('popularity and the about screen on the $lang side', (side)
     expect(await table.locator('tbody tr').first().locator('th').textContent()).toBe(c.firstPeriod);
     expect(await block.locator('.trend-word').textContent()).toMatch(c.trend);
     expect(await block.locator('p.peak').count()).toBe(1);
+    expect(await seriousViolations(app)).toEqual([]);
     // Drawn with attributes only: nothing for style-src to refuse.
     expect(await app.page.locator('#popularity [style]').count()).toBe(0);
     expect(violations()).toEqual([]);
@@ -111,6 +121,7 @@ describe.each(SIDES)('popularity and the about screen on the $lang side', (side)
       const text = await page.locator('.about').textContent();
       for (const line of c.attribution) expect(text).toContain(line);
       await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(c.aboutHeading);
+      expect(await seriousViolations(app)).toEqual([]);
     } finally {
       await app.context.setOffline(false);
     }
