@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { dataVersions } from './tools/data-versions.mjs';
 
 // The built site allows only its own scripts, styles, images and wasm.
 export const CONTENT_SECURITY_POLICY = [
@@ -126,5 +127,5 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true, headers: DEV_HEADERS },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: RESPONSE_HEADERS },
-  plugins: [contentSecurityPolicy(), hostHeaders(), installableApp()],
+  plugins: [dataVersions(resolve(import.meta.dirname, 'data')), contentSecurityPolicy(), hostHeaders(), installableApp()],
 });

@@ -63,6 +63,11 @@ export function probe() {
     drawAnimation: () => document.querySelector('#textItems .draw-animation') !== null,
     drawnRow: () => document.querySelector('#textItems .drawn-row') !== null,
     detailsEN: () => (document.querySelector('#textItems_zodiac')?.textContent ?? '') !== '',
+    // The popularity block with its chart (or its rare wording); a build without the block has none to wait for.
+    detailsChart: () => {
+      const block = document.querySelector('#popularity');
+      return block === null || block.querySelector('svg, .rare') !== null;
+    },
     detailsPL: () =>
       ['#textItems', '#textItems_names', '#textItems_zodiac'].every((id) => (document.querySelector(`#textItems_up ${id}`)?.textContent ?? '') !== ''),
   };

@@ -35,7 +35,7 @@ import { compareMarkdownTable, comparePlainTable, machine, markdownTable, plainT
 /** @typedef {import('./report.mjs').Row} Row */
 /** @typedef {import('./report.mjs').Unit} Unit */
 /** @typedef {{ context: import('playwright-core').BrowserContext, page: Page, log: ConsoleLog, errors: string[] }} BenchApp */
-/** @typedef {'sex' | 'date' | 'options' | 'browse' | 'details' | 'drawScreen' | 'drawAnimation' | 'drawnRow' | 'favourites'} Move */
+/** @typedef {'sex' | 'date' | 'options' | 'browse' | 'details' | 'detailsChart' | 'drawScreen' | 'drawAnimation' | 'drawnRow' | 'favourites'} Move */
 /** @typedef {Record<Move, Shown>} Moves */
 /** @typedef {{ EN: Moves, PL: Moves, heapBeforeGc: number, heapAfterGc: number, errors: string[] }} WalkRun */
 /** @typedef {Awaited<ReturnType<typeof serve>>} Server */
@@ -168,6 +168,23 @@ const waitForLog = (app, pattern, since) => app.log.waitFor(pattern, { since, ti
 /** @param {Page} page @param {string} name @param {number} [timeout] */
 const waitForMark = (page, name, timeout = 60_000) => page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout, polling: 20 });
 
+/**
+ * The start and end of the popularity figures' load, as page times; none for a build that has no
+ * figures, or found them current.
+ * @param {Page} page @param {Lang} lang
+ */
+async function figuresReady(page, lang) {
+  const name = `brindoza:popularity-ready-${lang}`;
+  // They start before the names' load does: with no start by then, this build has none.
+  const started = await page.evaluate((l) => performance.getEntriesByName(`brindoza:popularity-start-${l}`).length > 0, lang);
+  if (started) await waitForMark(page, name, 20_000).catch(() => undefined);
+  return page.evaluate((l) => {
+    /** @param {string} n */
+    const mark = (n) => performance.getEntriesByName(n).at(-1)?.startTime ?? Number.NaN;
+    return { start: mark(`brindoza:popularity-start-${l}`), end: mark(`brindoza:popularity-ready-${l}`) };
+  }, lang);
+}
+
 /** @param {BenchApp} app @param {string} url */
 async function open(app, url) {
   await app.page.goto('about:blank');
@@ -199,6 +216,7 @@ async function loadRun(server, lang, strategy) {
         postMs: bench.postMs,
       };
     });
+    const figures = await figuresReady(app.page, lang);
     const since = app.log.mark();
     await app.page.reload();
     const [, stored] = await waitForLog(app, /^rekordow w bazie: (\d+)$/, since);
@@ -207,6 +225,9 @@ async function loadRun(server, lang, strategy) {
       // Without the mark (an older build), the load counts from its first request.
       load: times.end - (Number.isNaN(times.start) ? times.firstRequest : times.start),
       fromFirstRequest: times.end - times.firstRequest,
+      // The figures load while the check waits: what the parent may feel is how far they push the names' end.
+      withFigures: Math.max(times.end, figures.end) - times.start,
+      figuresAlone: figures.end - figures.start,
       rows: Number(stored),
       messages: times.posts,
       postMs: times.postMs,
@@ -268,6 +289,7 @@ async function prepareWalkProfile(server) {
       const side = SIDE[lang];
       await open(app, `${server.url}#${side.screen.options}`);
       await waitForMark(app.page, 'brindoza:load-end', 60_000);
+      await figuresReady(app.page, lang);
       await app.page.evaluate(() => sessionStorage.setItem('sex', 'f'));
       const since = app.log.mark();
       await open(app, `${server.url}#${side.screen.browse}`);
@@ -321,7 +343,7 @@ async function walkRun(server, profile) {
         await cdp.send('HeapProfiler.collectGarbage');
         out.heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
       }
-      [m.details] = await move(page, [[`details${lang}`]], () => page.locator('#textItems .row button.name').first().click());
+      [m.details, m.detailsChart] = await move(page, [[`details${lang}`], ['detailsChart']], () => page.locator('#textItems .row button.name').first().click());
       since = app.log.mark();
       await page.evaluate((hash) => {
         location.hash = hash;
@@ -491,6 +513,28 @@ function tableRows(raw) {
       rows.push(
         row(
           group,
+          `${name}: the popularity figures' own load (its start → figures ready)`,
+          runs.map((r) => r.figuresAlone),
+        ),
+      );
+      rows.push(
+        row(
+          group,
+          `${name}: load proper with the figures (load-start → names and figures in)`,
+          runs.map((r) => r.withFigures),
+        ),
+      );
+      const withFigures = summary(runs.map((r) => r.withFigures / r.load));
+      rows.push({
+        group,
+        label: `ratio: ${name}, load proper with the figures ÷ load proper`,
+        unit: 'x',
+        stats: withFigures,
+        goal: ratioGoal(withFigures.median, 1.5),
+      });
+      rows.push(
+        row(
+          group,
           `${name}: rows found afterwards`,
           runs.map((r) => r.rows),
           'rows',
@@ -611,6 +655,7 @@ function tableRows(raw) {
     ['options', 'tap OK → options menu'],
     ['browse', 'tap Browse → whole list laid out'],
     ['details', 'tap name → details slots filled'],
+    ['detailsChart', 'tap name → details with the popularity chart'],
     ['drawScreen', 'tap Draw → draw screen'],
     ['drawAnimation', 'tap hint → draw answered (animation shown)'],
     ['favourites', `tap favourites → list (${FAVOURITES} names)`],
@@ -703,6 +748,10 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   messages": record by record, the settings text, the schema, then the records a thousand at a time with the
   signs in the last message; batch, one message with the schema, the signs and the batch text. The worker
   runs a text's INSERTs of string literals through one prepared statement, and anything else by exec.
+  The popularity figures load as soon as the check has read the stored versions, during its wait: "their
+  own load" runs from their start (reading their chunk included) to their end, and "load proper with the
+  figures" from the load's start to whichever ends last, the names or the figures; its ratio to the load
+  proper is the goal (at most 1.5x).
 - **Native**: better-sqlite3 inserting the same records into a file database with the same settings
   (synchronous=OFF, journal_mode=PERSIST, temp_store=MEMORY) and tables: the limit for the batch. "The batch
   text by exec" runs the app's own batch text natively, to show what parsing 9,000 statements costs there.
@@ -718,7 +767,8 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   (for lists: every row exists). Each side starts on a fresh page load; the options screen, finding its list
   loaded, has the worker warm its read path up while the menu is shown (the walk taps Browse about 0.2 s
   after the check began). The draw shows a deliberate 1000 ms animation: "draw answered" is the tap to
-  the animation, i.e. the query's answer; the drawn row is shown minus those 1000 ms.
+  the animation, i.e. the query's answer; the drawn row is shown minus those 1000 ms. "Details with the
+  popularity chart" waits for the chart (or a rare name's words) as well as the slots of the spec.
 - **Memory**: the page's JS heap (CDP Runtime.getHeapUsage), not counting the worker.`;
 
 /** The heading, the note and the machine. @param {string} heading @param {Env} env */

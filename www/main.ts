@@ -2,7 +2,7 @@
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
 import { forgetPendingLoads } from '../src/brindoza/load';
-import { DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
+import { ASIDE_TABLES, DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
 import { reclaimDatabaseFiles, releaseDatabaseFiles, resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
 import { showScreen, startScreens } from '../src/platform/screens';
 import { index } from './index';
@@ -14,9 +14,10 @@ import { screen4_losuj, screen4_losuj_en } from './screen4_losuj';
 import { screen5_ulubione, screen5_ulubione_en } from './screen5_ulubione';
 import { screen6_szczegoly, screen6_szczegoly_en } from './screen6_szczegoly';
 import { screen7_porownaj, screen7_porownaj_en, takeInvitationsFromAddress } from './screen7_porownaj';
+import { screen8_informacje, screen8_informacje_en } from './screen8_informacje';
 
 // The database worker starts with the app, in parallel with the first screen.
-startBrowserDatabase({ file: DB_FILE, keep: KEPT_TABLES });
+startBrowserDatabase({ file: DB_FILE, keep: KEPT_TABLES, aside: ASIDE_TABLES });
 
 // A new version's service worker takes over at once; the page itself switches to it at the next
 // move between screens (or return from the back/forward cache), never under the user's fingers.
@@ -75,6 +76,8 @@ startScreens(
     screen6_szczegoly_en,
     screen7_porownaj,
     screen7_porownaj_en,
+    screen8_informacje,
+    screen8_informacje_en,
   },
   document.getElementById('app') as HTMLElement,
 );

@@ -15,12 +15,14 @@ const TEXTS = {
     browse: ['images/przegladaj.png', 'Przeglądaj'],
     draw: ['images/losuj.png', 'Losuj'],
     favourites: ['images/ulubione.png', 'Ulubione'],
+    about: 'O aplikacji i źródłach danych',
   },
   EN: {
     caption: ['images/eng/option.png', 'Choose option'],
     browse: ['images/eng/browse.png', 'Browse'],
     draw: ['images/eng/random.png', 'Draw'],
     favourites: ['images/eng/favourite.png', 'Favourite'],
+    about: 'About the app and its data',
   },
 } as const;
 
@@ -35,7 +37,10 @@ function build(language: Language) {
       button('menu-button', () => moveTo(twin('screen4_losuj')), picture(t.draw)),
       button('menu-button', () => moveTo(twin('screen5_ulubione')), picture(t.favourites)),
     );
-    main.append(menu);
+    main.append(
+      menu,
+      button('about-link', () => moveTo(twin('screen8_informacje')), t.about),
+    );
     const overlay = loadingOverlay(scope, root, language, menu);
     onDeviceReady(scope, () => checkDatabase({ osVersion: osVersion(), timers: scope, overlay }));
   };

@@ -1,12 +1,14 @@
 // The details screen: what the app knows about the chosen name and the birth date.
 import './screens.css';
 import './favourites.css';
+import './popularity.css';
 import { lookupBirthdate, monthToText } from '../src/brindoza/birthdate';
 import { openBrindoza } from '../src/brindoza/db';
 import { nameDaysText, namesOfDayText, SHARE, wikiUrl, zodiacText } from '../src/brindoza/details';
 import { doUlubionych, isFavouriteName, readFavourites } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
 import { twin } from '../src/brindoza/navigation';
+import { queryDB_popularity } from '../src/brindoza/popularity-details';
 import { column, queryDB_imieniny, queryDB_imieniny_in_day, queryDB_zodiac } from '../src/brindoza/queries';
 import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
 import { externalLink } from '../src/platform/external';
@@ -19,6 +21,7 @@ import { button, el, NBSP } from './dom';
 import { frame } from './frame';
 import { picture } from './images';
 import { isSex, whenNamesMissing } from './names-needed';
+import { renderPopularity } from './popularity-block';
 
 const TEXTS = {
   PL: {
@@ -122,7 +125,11 @@ function build(language: Language) {
     const { main } = frame(scope, root, language, { src: t.caption, label: t.label, heading: false });
     const up = el('div', 'details');
     up.id = 'textItems_up';
-    main.append(up);
+    // Beside the content the screen has always had, never inside it.
+    const popularity = el('section', 'popularity');
+    popularity.id = 'popularity';
+    popularity.setAttribute('aria-labelledby', 'popularity-heading');
+    main.append(up, popularity);
     const birthdate = lookupBirthdate();
 
     const fill = (id: string, text: string) => {
@@ -170,6 +177,15 @@ function build(language: Language) {
       const heading = up.querySelector('h2');
       if (heading) screenHeading(scope, heading);
       ask();
+      if (isFavouriteName(name))
+        queryDB_popularity(
+          openBrindoza(),
+          language,
+          name,
+          getSlot('sex') ?? '',
+          scope.bind((figures) => popularity.replaceChildren(...renderPopularity(language, figures))),
+          scope.bind(() => popularity.replaceChildren()),
+        );
     });
     function ask() {
       const db = openBrindoza();

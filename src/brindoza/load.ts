@@ -6,9 +6,12 @@ import { log } from '../platform/log';
 import type { Timers } from '../platform/screens';
 import { errorCB, openBrindoza, successCB } from './db';
 import { getLanguage, type Language, setLanguage } from './language';
+import { updateLists } from './list-update';
 import { names_eng, names_pl, zodiac } from './lists';
+import { ensurePopularity, forgetPopularityLoads } from './popularity-load';
 import { csv, type Records } from './records';
 import { CREATE, DB_SIZE_LOAD, TABLES } from './schema';
+import { builtVersion, CREATE_DATA_VERSIONS, NAME_LISTS, queryDB_versions, type StoredVersions, staleLists, WRITE_VERSION } from './versions';
 
 // The journal stays on storage: with the journal in memory a kill in the middle of a
 // transaction leaves the file corrupt, and the favourites live in the same file.
@@ -209,6 +212,19 @@ const pendingLoads = new Map<Language, (() => void)[]>();
 /** Forgets the loads in flight: their requests went with a database connection that was ended. */
 export function forgetPendingLoads(): void {
   pendingLoads.clear();
+  forgetPopularityLoads();
+}
+
+/** After a load of the names: their version, if every record landed (the count says so). */
+function writeNamesVersion(db: SqlDatabase, language: Language, records: number): void {
+  const [list] = NAME_LISTS[language];
+  db.transaction(
+    (tx) => {
+      tx.executeSql(CREATE_DATA_VERSIONS);
+      tx.executeSql(WRITE_VERSION(TABLES[language].names), [list, builtVersion(list), records]);
+    },
+    (err) => errorCB(undefined, err),
+  );
 }
 
 function endLoad(language: Language): void {
@@ -260,14 +276,21 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
   const records = csv(list(language));
   const ile_csv = records.length;
   let ileRekordow: number | undefined;
+  let stored: StoredVersions | undefined;
   let waited = false;
 
   const decide = () => {
-    if (ileRekordow === undefined || !waited) return;
+    if (ileRekordow === undefined || stored === undefined || !waited) return;
     log(`rekordow w bazie: ${ileRekordow}`);
     log(`rekordow w csv: ${ile_csv}`);
-    if (ileRekordow >= ile_csv) {
-      onReady?.();
+    const ready = () => onReady?.();
+    const needsLoad = ileRekordow < ile_csv;
+    // A list whose rows are whole but of another release is rewritten at once; a short names table
+    // is loaded as ever, and its version written after.
+    const [namesList] = NAME_LISTS[language];
+    const stale = staleLists(stored, language).filter((list) => !(needsLoad && list === namesList));
+    if (!needsLoad && stale.length === 0) {
+      ready();
       return;
     }
     overlay.show();
@@ -275,32 +298,51 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
     if (waiting) {
       waiting.push(() => {
         overlay.hide();
-        onReady?.();
+        ready();
       });
       return;
     }
     const startLoad = language === 'PL' ? startWithDB : startWithDB_en;
     decideLoad(
       language,
-      (ended) =>
-        startLoad(
-          db,
-          wersja,
-          overlay,
-          records,
-          () => {
-            onLoaded?.();
-            onReady?.();
-            ended();
-          },
-          ended,
-        ),
+      (ended) => {
+        const done = () => {
+          onLoaded?.();
+          ready();
+          ended();
+        };
+        // Requested first, so a load after it adds its signs to the new ones only.
+        if (stale.length > 0)
+          updateLists(db, language, stale, records, () => {
+            if (needsLoad) return;
+            overlay.hide();
+            done();
+          });
+        if (needsLoad)
+          startLoad(
+            db,
+            wersja,
+            overlay,
+            records,
+            () => {
+              writeNamesVersion(db, language, ile_csv);
+              done();
+            },
+            ended,
+          );
+      },
       loadTimers,
     );
   };
 
   queryDB_names_count(db, (count) => {
     ileRekordow = count;
+    decide();
+  });
+  queryDB_versions(db, (versions) => {
+    stored = versions;
+    // The figures need no overlay and no names: they load while the check waits its 200 ms.
+    ensurePopularity(db, language, versions);
     decide();
   });
   timers.setTimeout(() => {

@@ -18,7 +18,7 @@ export function polishForm(n: number, forms: PolishForms): string {
 const LOCALES: Record<Language, string> = { PL: 'pl-PL', EN: 'en-GB' };
 const formats = new Map<Language, Intl.NumberFormat>();
 
-function numberText(language: Language, n: number): string {
+export function numberText(language: Language, n: number): string {
   let format = formats.get(language);
   if (!format) {
     format = new Intl.NumberFormat(LOCALES[language]);

@@ -18,6 +18,16 @@ export const CREATE = {
   favourite_ratings: 'CREATE TABLE IF NOT EXISTS favourite_ratings (id INTEGER PRIMARY KEY, language TEXT, first_name TEXT, rating INTEGER)',
 } as const;
 
+/** The popularity figures of each language: one row per name and sex, its yearly or decade figures as one text joined by ";". */
+export const CREATE_POPULARITY = {
+  popularity_en:
+    'CREATE TABLE IF NOT EXISTS popularity_en (first_name TEXT NOT NULL, sex TEXT NOT NULL, rank_2024 INTEGER, peak_year INTEGER, births TEXT NOT NULL, PRIMARY KEY (sex, first_name))',
+  popularity_en_totals: 'CREATE TABLE IF NOT EXISTS popularity_en_totals (sex TEXT PRIMARY KEY, births TEXT NOT NULL)',
+  popularity_pl:
+    'CREATE TABLE IF NOT EXISTS popularity_pl (first_name TEXT NOT NULL, sex TEXT NOT NULL, count INTEGER, rank INTEGER, births TEXT NOT NULL, PRIMARY KEY (sex, first_name))',
+  popularity_pl_totals: 'CREATE TABLE IF NOT EXISTS popularity_pl_totals (sex TEXT PRIMARY KEY, living INTEGER, births TEXT NOT NULL)',
+} as const;
+
 /** The tables of each language; table names in SQL come only from here. */
 export const TABLES = {
   PL: { names: 'names_pl', favourites: 'favourite_names_pl', sign: 'sign_pl' },
@@ -30,5 +40,8 @@ export const KEPT_TABLES: KeptTable[] = [
   { name: 'favourite_names_en', create: CREATE.favourite_names_en, columns: ['first_name'] },
   { name: 'favourite_ratings', create: CREATE.favourite_ratings, columns: ['language', 'first_name', 'rating'] },
 ];
+
+/** Tables filled apart from the names lists' load: the versions, and the figures that load while the check waits. */
+export const ASIDE_TABLES = ['data_versions', ...Object.keys(CREATE_POPULARITY)];
 
 export const DB_FILE = '/brindoza';

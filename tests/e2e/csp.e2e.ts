@@ -80,10 +80,17 @@ describe.each(SIDES)('the content security policy on the $lang side', (side) => 
 
     // Details: the share service fails, the alert says so.
     await hashIs(page, side.screen.details);
+    // The popularity block, its chart drawn or its rare wording.
+    await page.locator('#popularity svg, #popularity .rare').first().waitFor();
     await page.getByRole('button', { name: side.detailShare }).click();
     expect(await closeNotice(page)).toBe('Share failed');
     await page.getByRole('button', { name: side.detailAdd }).click();
     await closeNotice(page);
+
+    // The about screen, from under the options menu.
+    await show(app, side.screen.options);
+    await page.locator('.about-link').click();
+    await page.locator('.about').waitFor();
 
     // Favourites, with a removal and its redraw.
     const listed = await favouritesShown(app, side);

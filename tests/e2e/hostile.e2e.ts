@@ -38,7 +38,8 @@ async function start(): Promise<{ app: App; dialogs: string[] }> {
 async function nothingRan(page: Page): Promise<void> {
   const found = await page.evaluate(() => ({
     pwned: (window as unknown as { __pwned?: unknown }).__pwned,
-    injected: document.querySelectorAll('img[src="x"], svg, #app script, [onerror], [onload]').length,
+    // The popularity chart is the app's own drawing; any other svg came from a stored value.
+    injected: document.querySelectorAll('img[src="x"], svg:not(.trend-chart), #app script, [onerror], [onload]').length,
   }));
   expect(found).toEqual({ pwned: undefined, injected: 0 });
 }

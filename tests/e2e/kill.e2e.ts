@@ -1,43 +1,37 @@
-// The browser killed outright at a spread of moments during the first-run load: the next start
-// finds a whole database, every favourite of both languages, and completes the names table.
+// The browser killed outright at a spread of moments during the first-run load, the popularity
+// figures after the names included: the next start finds a whole database, every favourite of
+// both languages, the figures whole or absent, and completes the names table and the figures.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sqlErrors } from './app-steps';
 import { baseUrl, startApp } from './browser';
-import { type KillableBrowser, launchKillable } from './killable';
+import { epochOf, killAtCut, launchKillable, openOptions } from './killable';
 import { copyProfile, inspect, seedFavourites } from './opfs-files';
 import { SIDE, SIDES, type Side } from './sides.mjs';
 
-const CUTS = 12;
+const CUTS = 16;
+/**
+ * The cuts count from the moment the database is open: the check's first answers come right after,
+ * the figures load while it waits, the names after its decision.
+ */
+const ANCHOR = 'brindoza:db-ready';
 
 const FAVOURITES = { PL: ['Zuzanna', 'Łucja', 'Michał'], EN: ['Olivia', "O'Neil", 'Noah'] };
 
-// Marks the moment the check decides to load, on the page's own clock.
-const MARK_DECISION = () => {
-  const log = console.log.bind(console);
-  console.log = (...args: unknown[]) => {
-    if (String(args[0]).startsWith('rekordow w csv')) performance.mark('test:decided');
-    log(...args);
-  };
-};
-
-async function epochOf(page: KillableBrowser['page'], mark: string): Promise<number | undefined> {
-  return page.evaluate((name) => {
-    const entry = performance.getEntriesByName(name)[0];
-    return entry ? performance.timeOrigin + entry.startTime : undefined;
-  }, mark);
-}
+/** The figures' tables of each side and the rows of its shipped files. */
+const FIGURES = { PL: { popularity_pl: 1155, popularity_pl_totals: 2 }, EN: { popularity_en: 7258, popularity_en_totals: 2 } };
 
 let prepared: string;
 const scratch: string[] = [];
 const table: {
   side: string;
   cut: string;
-  'killed (ms after decision)': number;
+  'killed (ms after opening)': number;
   'journal hot': boolean;
   'rows after kill': number | string;
+  'figures after kill': string;
   integrity: string;
   'next start': string;
 }[] = [];
@@ -47,11 +41,6 @@ function freshCopy(): string {
   copyProfile(prepared, profile);
   scratch.push(profile);
   return profile;
-}
-
-async function openOptions(browser: KillableBrowser, hash: string): Promise<void> {
-  await browser.page.addInitScript(MARK_DECISION);
-  await browser.page.goto(`${baseUrl()}#${hash}`);
 }
 
 beforeAll(async () => {
@@ -66,15 +55,18 @@ beforeAll(async () => {
   expect(seeded.favourites).toEqual(FAVOURITES);
 });
 
-/** Milliseconds from the check's decision to the end of an uninterrupted first-run load. */
-async function decisionToLoadEnd(side: Side): Promise<number> {
+const figuresReady = (lang: string) => `brindoza:popularity-ready-${lang}`;
+
+/** Milliseconds from the database's opening to the end of an uninterrupted first-run load, figures included. */
+async function openToLoadEnd(side: Side): Promise<number> {
   const browser = await launchKillable(freshCopy());
   try {
     await openOptions(browser, side.screen.options);
-    await browser.page.waitForFunction(() => performance.getEntriesByName('brindoza:load-end').length > 0, null, { timeout: 30_000 });
-    const decided = await epochOf(browser.page, 'test:decided');
-    const ended = await epochOf(browser.page, 'brindoza:load-end');
-    const ms = (ended ?? 0) - (decided ?? 0);
+    const ends = ['brindoza:load-end', figuresReady(side.lang)];
+    await browser.page.waitForFunction((marks) => marks.every((mark) => performance.getEntriesByName(mark).length > 0), ends, { timeout: 30_000 });
+    const started = (await epochOf(browser.page, ANCHOR)) ?? 0;
+    const ended = Math.max(...(await Promise.all(ends.map(async (mark) => (await epochOf(browser.page, mark)) ?? 0))));
+    const ms = ended - started;
     expect(ms).toBeGreaterThan(100);
     return ms;
   } finally {
@@ -93,37 +85,29 @@ afterAll(() => {
 describe.each(SIDES)('killing the browser during the $lang first-run load', (side) => {
   // Every cut is placed within an uninterrupted load: measured once, by whichever test runs first.
   let measured: Promise<number> | undefined;
-  const decidedToEnd = () => {
-    measured ??= decisionToLoadEnd(side);
+  const startToEnd = () => {
+    measured ??= openToLoadEnd(side);
     return measured;
   };
 
   test('an uninterrupted load, measured', async () => {
-    console.log(`${side.lang}: ${Math.round(await decidedToEnd())} ms from the decision to the end of the load`);
+    console.log(`${side.lang}: ${Math.round(await startToEnd())} ms from the database's opening to the end of the load`);
   });
 
   test.each(Array.from({ length: CUTS }, (_, i) => i + 1))(`cut %i of ${CUTS}`, async (cut) => {
-    // The load starts 100 ms after the decision; the cuts run from just before its first insert to just after its end.
-    const from = 80;
-    const to = (await decidedToEnd()) + 30;
-    const offset = Math.round(from + ((to - from) * (cut - 1)) / (CUTS - 1));
+    // From the check's first answers (the figures' load follows them) to just after the names' end.
+    const from = 0;
+    const to = (await startToEnd()) + 30;
     const profile = freshCopy();
-    const browser = await launchKillable(profile);
-    let killedAt = Number.NaN;
-    try {
-      await openOptions(browser, side.screen.options);
-      await browser.page.waitForFunction(() => performance.getEntriesByName('test:decided').length > 0);
-      const decided = (await epochOf(browser.page, 'test:decided')) as number;
-      const wait = decided + offset - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      killedAt = Date.now() - decided;
-    } finally {
-      await browser.kill();
-    }
+    const killedAt = await killAtCut(profile, side.screen.options, { cut, cuts: CUTS, from, to, anchor: ANCHOR });
 
     const afterKill = inspect(profile);
     expect(afterKill.integrity).toBe('ok');
     expect(afterKill.favourites).toEqual(FAVOURITES);
+    // One transaction writes the figures: all of them or none.
+    const figures = Object.entries(FIGURES[side.lang]);
+    const figuresAfterKill = figures.map(([table]) => afterKill.rows[table]);
+    expect([figures.map(() => 'absent'), figures.map(([, rows]) => rows)]).toContainEqual(figuresAfterKill);
 
     const app = await startApp({ profile, keepProfile: true });
     try {
@@ -131,6 +115,7 @@ describe.each(SIDES)('killing the browser during the $lang first-run load', (sid
       await app.log.waitFor('rekordow w csv');
       await app.page.locator('#loading').waitFor({ state: 'hidden', timeout: 15_000 });
       await app.page.waitForFunction(() => performance.getEntriesByName('brindoza:load-end').length > 0 || !document.querySelector('#loading:not([hidden])'));
+      await app.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, figuresReady(side.lang), { timeout: 30_000 });
       const since = app.log.mark();
       await app.page.reload();
       await app.log.waitFor(`rekordow w bazie: ${side.records}`, { since });
@@ -147,12 +132,14 @@ describe.each(SIDES)('killing the browser during the $lang first-run load', (sid
     expect(next.integrity).toBe('ok');
     expect(next.rows[side.table]).toBe(side.records);
     expect(next.favourites).toEqual(FAVOURITES);
+    for (const [figuresTable, rows] of figures) expect(next.rows[figuresTable]).toBe(rows);
     table.push({
       side: side.lang,
       cut: `${cut}/${CUTS}`,
-      'killed (ms after decision)': Math.round(killedAt),
+      'killed (ms after opening)': Math.round(killedAt),
       'journal hot': afterKill.hotJournal,
       'rows after kill': afterKill.rows[side.table],
+      'figures after kill': figuresAfterKill.join(' + '),
       integrity: afterKill.integrity,
       'next start': `${next.rows[side.table]} rows, ${next.integrity}`,
     });

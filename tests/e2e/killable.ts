@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { baseUrl } from './browser';
 import { ConsoleLog } from './console-log.mjs';
 
 export interface KillableBrowser {
@@ -91,4 +92,53 @@ export async function launchKillable(profile: string, args: string[] = []): Prom
       await killGroup();
     },
   };
+}
+
+// Marks the moment the check decides, on the page's own clock.
+const MARK_DECISION = () => {
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    if (String(args[0]).startsWith('rekordow w csv')) performance.mark('test:decided');
+    log(...args);
+  };
+};
+
+/** Opens a screen with the check's decision marked as "test:decided". */
+export async function openOptions(browser: KillableBrowser, hash: string): Promise<void> {
+  await browser.page.addInitScript(MARK_DECISION);
+  await browser.page.goto(`${baseUrl()}#${hash}`);
+}
+
+/** The epoch time of a performance mark of the page, if it was set. */
+export async function epochOf(page: KillableBrowser['page'], mark: string): Promise<number | undefined> {
+  return page.evaluate((name) => {
+    const entry = performance.getEntriesByName(name)[0];
+    return entry ? performance.timeOrigin + entry.startTime : undefined;
+  }, mark);
+}
+
+/**
+ * Opens the options screen on `profile` and kills the browser at the `cut`-th of `cuts` moments
+ * spread from `from` to `to` ms after the page's mark `anchor` (the check's decision unless told).
+ * Resolves with when it was killed, in ms after the anchor.
+ */
+export async function killAtCut(
+  profile: string,
+  hash: string,
+  { cut, cuts, from, to, anchor = 'test:decided' }: { cut: number; cuts: number; from: number; to: number; anchor?: string },
+): Promise<number> {
+  const offset = Math.round(from + ((to - from) * (cut - 1)) / (cuts - 1));
+  const browser = await launchKillable(profile);
+  let killedAt = Number.NaN;
+  try {
+    await openOptions(browser, hash);
+    await browser.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, anchor, { polling: 5 });
+    const anchoredAt = (await epochOf(browser.page, anchor)) as number;
+    const wait = anchoredAt + offset - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    killedAt = Date.now() - anchoredAt;
+  } finally {
+    await browser.kill();
+  }
+  return killedAt;
 }

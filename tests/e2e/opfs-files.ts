@@ -133,7 +133,17 @@ export interface Inspection {
   favourites: { PL: string[]; EN: string[] };
 }
 
-const TABLES = ['names_pl', 'names_en', 'favourite_names_pl', 'favourite_names_en', 'zodiac'];
+const TABLES = [
+  'names_pl',
+  'names_en',
+  'favourite_names_pl',
+  'favourite_names_en',
+  'zodiac',
+  'popularity_pl',
+  'popularity_pl_totals',
+  'popularity_en',
+  'popularity_en_totals',
+];
 
 function tableRows(db: NativeDb, table: string): number | 'absent' | 'unreadable' {
   try {
@@ -192,8 +202,18 @@ export function inspect(profile: string): Inspection {
   }
 }
 
-/** Adds favourites to the stored database (browser closed), creating their tables as the app does. */
-export function seedFavourites(profile: string, favourites: { PL: string[]; EN: string[] }): void {
+/** Runs `read` on what the next start would find (browser closed). */
+export function queryStored<T>(profile: string, read: (db: NativeDb) => T): T {
+  const snapshot = openSnapshot(profile);
+  try {
+    return read(snapshot.db);
+  } finally {
+    snapshot.close();
+  }
+}
+
+/** Changes the stored database with the browser closed. */
+export function editDatabase(profile: string, edit: (db: NativeDb) => void): void {
   const dir = mkdtempSync(join(tmpdir(), 'brindoza-seed-'));
   const copy = join(dir, 'brindoza.db');
   try {
@@ -201,6 +221,17 @@ export function seedFavourites(profile: string, favourites: { PL: string[]; EN: 
     const db = openNative(copy);
     // The app's load runs in journal mode PERSIST; a rollback journal keeps the file plain.
     db.pragma('journal_mode = DELETE');
+    edit(db);
+    db.close();
+    writeDatabase(profile, readFileSync(copy));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Adds favourites to the stored database (browser closed), creating their tables as the app does. */
+export function seedFavourites(profile: string, favourites: { PL: string[]; EN: string[] }): void {
+  editDatabase(profile, (db) => {
     for (const [table, list] of [
       ['favourite_names_pl', favourites.PL],
       ['favourite_names_en', favourites.EN],
@@ -209,11 +240,7 @@ export function seedFavourites(profile: string, favourites: { PL: string[]; EN: 
       const insert = db.prepare(`INSERT INTO ${table} (first_name) VALUES (?)`);
       for (const name of list) insert.run(name);
     }
-    db.close();
-    writeDatabase(profile, readFileSync(copy));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Pages that hold rows of `table` (leaf pages of its b-tree), read from a snapshot. */

@@ -13,6 +13,7 @@ import {
 import { csv } from '../../src/brindoza/records';
 import { CREATE } from '../../src/brindoza/schema';
 import { captureLog, rawDb, settle, sql, useMemoryDatabase } from './memory-db';
+import { count, visit, visitCutShort } from './options-visit';
 import type { ReadableRequest } from './readable-form';
 import { manualTimers, recordingOverlay, routeRequests, splitAtSchema } from './stand-ins';
 
@@ -25,11 +26,6 @@ const TABLE = { PL: 'names_pl', EN: 'names_en' } as const;
 const OTHER: Record<Language, Language> = { PL: 'EN', EN: 'PL' };
 const RECORDS = { PL: csv(names_pl).length, EN: csv(names_eng).length };
 
-async function count(table: string): Promise<number> {
-  const [row] = await sql(`SELECT count(*) AS n FROM ${table}`);
-  return Number(row.n);
-}
-
 async function tableExists(table: string): Promise<boolean> {
   return (await sql('SELECT name FROM sqlite_master WHERE type = ? AND name = ?', ['table', table])).length === 1;
 }
@@ -41,25 +37,6 @@ async function fillDummy(language: Language, n: number): Promise<void> {
     `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) INSERT INTO ${TABLE[language]} (first_name, sex) SELECT 'Dummy' || x, 'f' FROM c`,
     [n],
   );
-}
-
-/**
- * One visit of the options screen: the check, its 200 ms and 100 ms waits, the load if one
- * starts, and the 10000 ms timer. Resolves once every request of the visit has been answered.
- */
-async function visit(language: Language, osVersion = '4.4.2') {
-  setLanguage(language);
-  const timers = manualTimers();
-  const overlay = recordingOverlay(timers);
-  let loaded = 0;
-  checkDatabase({ osVersion, timers, loadTimers: timers, overlay, onLoaded: () => loaded++ });
-  await settle();
-  timers.advance(200);
-  timers.advance(100);
-  // The load sends all its requests at once, so the next request is answered after them.
-  await settle();
-  timers.advance(9700);
-  return { overlay: overlay.events, loaded };
 }
 
 describe('versionMajor and loadsRecordByRecord', () => {
@@ -210,26 +187,13 @@ describe.each(['PL', 'EN'] as const)('checkDatabase on the %s options screen', (
 
   test('a load cut short is redone from scratch at the next visit', async () => {
     const cut = 100;
-    let pageGone: () => void = () => {};
-    const gone = new Promise<void>((resolve) => {
-      pageGone = resolve;
-    });
-    const route = routeRequests(async (request, pass) => {
+    await visitCutShort(language, async (request, pass) => {
       const first = request.kind === 'group' ? request.txs.findIndex((tx) => tx.statements[0]?.sql.startsWith(`INSERT INTO ${table} `)) : -1;
-      if (request.kind !== 'group' || first < 0) return pass(request);
+      if (request.kind !== 'group' || first < 0) return false;
       // The page goes away after the first inserts were written: no reply ever comes.
       await pass({ kind: 'group', txs: request.txs.slice(0, first + cut) });
-      pageGone();
-      return new Promise(() => {});
+      return true;
     });
-    setLanguage(language);
-    const timers = manualTimers();
-    checkDatabase({ osVersion: '4.4.2', timers, loadTimers: timers, overlay: recordingOverlay(timers) });
-    await settle();
-    timers.advance(300);
-    await gone;
-    route.restore();
-    forgetPendingLoads();
     expect(await count(table)).toBe(cut);
 
     const next = await visit(language);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { forgetPopularityLoads, whenPopularityIdle } from '../../src/brindoza/popularity-load';
 import { type Backend, useBackend } from '../../src/db/page/backend';
 import { openDatabase, type SqlDatabase, type SqlValue } from '../../src/db/page/database';
 import { memoryBackend } from './memory-backend';
@@ -8,10 +9,14 @@ let current: (Backend & { close(): void }) | undefined;
 /** A fresh in-memory SQLite database for every test of the file. */
 export function useMemoryDatabase(): void {
   beforeEach(async () => {
+    // A new database is a new page's: what an earlier one checked or loaded is not there.
+    forgetPopularityLoads();
     current = await memoryBackend();
     useBackend(current);
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // A check's figures load after its names: they land before the database goes.
+    await Promise.all((['PL', 'EN'] as const).map((language) => new Promise<void>((resolve) => whenPopularityIdle(language, resolve))));
     current?.close();
     useBackend(undefined);
   });

@@ -64,7 +64,7 @@ export function recordingOverlay(clock: { readonly now: number }): RecordingOver
   };
 }
 
-type Pass = (request: ReadableRequest) => Promise<ReadableReply>;
+export type Pass = (request: ReadableRequest) => Promise<ReadableReply>;
 
 /**
  * Sends every request of the app through `route` on its way to the in-memory database, one at a

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
-import { CREATE, KEPT_TABLES } from '../../src/brindoza/schema';
+import { ASIDE_TABLES, CREATE, CREATE_POPULARITY, KEPT_TABLES } from '../../src/brindoza/schema';
 import { isAwaitingFill, runInSlices, type WarmKind, type WarmUp, warmUp, warmWhileIdle } from '../../src/db/worker/warmup';
 
 describe('warming the engine up before a load', () => {
@@ -83,17 +83,29 @@ describe('warming in slices', () => {
 
 describe('isAwaitingFill', () => {
   const KEEP = KEPT_TABLES;
+  const ASIDE = [...KEEP.map((table) => table.name), ...ASIDE_TABLES];
   test.each([
     ['a new database', [], true],
     ['only the kept tables, with favourites', [...KEEP.map((t) => t.create), "INSERT INTO favourite_names_pl (first_name) VALUES ('Łucja')"], true],
     ['the empty names table a first check creates', [CREATE.names_en, CREATE.favourite_names_en], true],
     ['a names table with rows', [CREATE.names_en, "INSERT INTO names_en (first_name, sex) VALUES ('Anna', 'f')"], false],
     ['a table whose name needs quoting, with rows', ['CREATE TABLE "odd ""name" (v)', 'INSERT INTO "odd ""name" VALUES (1)'], false],
+    // They load while the check waits: the names' load, and its warm-up, still follow.
+    [
+      'the popularity figures and the versions, no names',
+      [
+        CREATE_POPULARITY.popularity_en,
+        "INSERT INTO popularity_en VALUES ('Olivia', 'f', 1, 2014, '1;2')",
+        'CREATE TABLE data_versions (list, version)',
+        "INSERT INTO data_versions VALUES ('popularity_eng', 'x')",
+      ],
+      true,
+    ],
   ])('%s: %s', async (_case, statements, expected) => {
     const sqlite3 = await sqlite3InitModule();
     const db = new sqlite3.oo1.DB(':memory:');
     for (const sql of statements) db.exec(sql);
-    expect(isAwaitingFill(db, KEEP)).toBe(expected);
+    expect(isAwaitingFill(db, ASIDE)).toBe(expected);
     db.close();
   });
 });
@@ -109,7 +121,7 @@ describe('warmWhileIdle', () => {
         warmWhileIdle(
           sqlite3,
           db,
-          KEPT_TABLES,
+          KEPT_TABLES.map((table) => table.name),
           () => {
             asked += 1;
             return interrupted();
@@ -125,7 +137,7 @@ describe('warmWhileIdle', () => {
     warmWhileIdle(
       sqlite3,
       db,
-      KEPT_TABLES,
+      KEPT_TABLES.map((table) => table.name),
       () => false,
       () => {
         ended = true;

@@ -21,6 +21,8 @@ export interface KeptTable {
 export interface OpenOptions {
   file: string;
   keep: KeptTable[];
+  /** Tables filled apart from the lists a load brings: their rows do not make the database filled. */
+  aside?: string[];
 }
 
 /**

@@ -17,6 +17,7 @@ export interface Session {
   engine: Engine;
   state: StorageState;
   keep: KeptTable[];
+  aside: string[];
   file: string;
   pool: SAHPoolUtil | undefined;
   /** The files are let go of: the connection is closed until they are taken back. */
@@ -128,7 +129,16 @@ export async function openSession(options: OpenOptions, onBusy: () => void): Pro
     db = new sqlite3.oo1.DB(':memory:');
   }
   if (status.state === 'persistent') keepJournal(db, status.log);
-  const session = { sqlite3, state: status.state, keep: options.keep, file: options.file, pool, released: false, commits: 0 } as Session;
+  const session = {
+    sqlite3,
+    state: status.state,
+    keep: options.keep,
+    aside: options.aside ?? [],
+    file: options.file,
+    pool,
+    released: false,
+    commits: 0,
+  } as Session;
   connect(session, db);
   return { session, status };
 }

@@ -6,7 +6,7 @@
 // much at 4x, so its table is filled a slice at a time too (bench/warmup-notes.md).
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { groupWriter } from '../shared/group-writer';
-import type { KeptTable, ReplyBody, RequestBody } from '../shared/protocol';
+import type { ReplyBody, RequestBody } from '../shared/protocol';
 import { createEngine } from './group-runner';
 
 /** How a load may come (by bound statements, or by one batch text), or the long lists' reads. */
@@ -152,11 +152,12 @@ export function runInSlices(work: WarmUp, interrupted: () => boolean, onEnd: () 
 }
 
 /**
- * A database that holds nothing beyond the kept tables' rows is about to be filled: new, repaired,
- * or with only the empty tables a first check creates. That is when a load follows.
+ * A database that holds nothing beyond the rows of the tables `aside` (the kept ones, and those
+ * filled apart from a load) is about to be filled: new, repaired, or with only the empty tables a
+ * first check creates. That is when a load follows.
  */
-export function isAwaitingFill(db: Database, keep: readonly KeptTable[]): boolean {
-  const kept = new Set(keep.map((table) => table.name));
+export function isAwaitingFill(db: Database, aside: readonly string[]): boolean {
+  const kept = new Set(aside);
   const tables = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'") as string[];
   return tables.every((name) => kept.has(name) || db.selectValue(`SELECT 1 FROM "${name.replaceAll('"', '""')}" LIMIT 1`) === undefined);
 }
@@ -166,8 +167,8 @@ const left: Record<WarmKind, number> = { ...SLICES };
 let running = false;
 
 /** What to warm now: a load's two roads while the database waits to be filled, else the long lists' reads. */
-function kindsNow(db: Database, keep: readonly KeptTable[]): WarmKind[] {
-  if (isAwaitingFill(db, keep)) return (['statements', 'batch'] as const).filter((kind) => left[kind] > 0);
+function kindsNow(db: Database, aside: readonly string[]): WarmKind[] {
+  if (isAwaitingFill(db, aside)) return (['statements', 'batch'] as const).filter((kind) => left[kind] > 0);
   return left.reads > 0 ? ['reads'] : [];
 }
 
@@ -176,11 +177,11 @@ function kindsNow(db: Database, keep: readonly KeptTable[]): WarmKind[] {
  * until done or `interrupted()` says a request came in; then `onEnd` is told. Does nothing while
  * a warm-up runs, or once there is nothing left to warm.
  */
-export function warmWhileIdle(sqlite3: Sqlite3Static, db: Database, keep: readonly KeptTable[], interrupted: () => boolean, onEnd: () => void): void {
+export function warmWhileIdle(sqlite3: Sqlite3Static, db: Database, aside: readonly string[], interrupted: () => boolean, onEnd: () => void): void {
   if (running) return;
   let kinds: WarmKind[];
   try {
-    kinds = kindsNow(db, keep);
+    kinds = kindsNow(db, aside);
   } catch {
     return;
   }

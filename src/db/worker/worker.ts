@@ -28,7 +28,7 @@ function warmWhenIdle(current: Session): void {
   warmWhileIdle(
     current.sqlite3,
     current.db,
-    current.keep,
+    [...current.keep.map((table) => table.name), ...current.aside],
     () => received !== since,
     () => {
       if (received === since) warmWhenIdle(current);
