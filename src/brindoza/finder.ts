@@ -5,7 +5,9 @@ import type { Language } from './language';
 import { daysApart, isNameDay } from './namedays';
 
 export type LengthChoice = 'all' | 'short' | 'medium' | 'long';
-export type PopularityChoice = 'popular' | 'rare' | 'rising';
+/** Top 100 or top 500 of the sex, rare, or rising. */
+export type PopularityChoice = 'top100' | 'top500' | 'rare' | 'rising';
+export const POPULARITY_CHOICES: readonly PopularityChoice[] = ['top100', 'top500', 'rare', 'rising'];
 /** Whether a name is popular, rare or rising, for the choices whose data is there. */
 export type PopularityPredicates = Partial<Record<PopularityChoice, (name: string) => boolean>>;
 
