@@ -9,7 +9,20 @@ import { BIRTHDATE, setBirthdate } from './road';
 import { type Lang, SIDES } from './sides.mjs';
 
 // The finder's words on each side; the counts come from the plural module, tested on its own.
-const WORDS: Record<Lang, { search: string; letters: string; length: string; nameDay: string; clear: string; empty: string; letter: string; lengthChoice: 'short' | 'medium'; fits: (n: number) => boolean }> = {
+interface Words {
+  search: string;
+  letters: string;
+  length: string;
+  nameDay: string;
+  clear: string;
+  empty: string;
+  /** The letter and length the road chooses, and which lengths that choice lets through. */
+  letter: string;
+  lengthChoice: 'short' | 'medium';
+  fits: (n: number) => boolean;
+}
+
+const WORDS: Record<Lang, Words> = {
   PL: {
     search: 'Szukaj imienia',
     letters: 'Pierwsza litera',
