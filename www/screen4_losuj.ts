@@ -175,18 +175,20 @@ function build(language: Language) {
       narrow,
       query: function ask(onSuccess) {
         const retry = () => ask(onSuccess);
-        whenChoicesKnown(() =>
+        whenChoicesKnown(() => {
+          // Read at each draw, as the slot may have been emptied since the screen was shown.
+          const sexNow = getSlot('sex') ?? '';
           queryDB_names_random(
             openBrindoza(),
-            sex,
+            sexNow,
             scope.bind((tx, results) => {
               // A draw asked before the names were there is drawn once they are.
-              if (results.rows.length === 0 && isSex(sex) && namesMissing(retry)) return;
+              if (results.rows.length === 0 && isSex(sexNow) && namesMissing(retry)) return;
               onSuccess(tx, results);
             }),
             scope.bind(() => namesMissing(retry)),
-          ),
-        );
+          );
+        });
       },
       showAnimation: () => list.replaceChildren(renderDrawAnimation()),
       showRow: (name) => {

@@ -161,7 +161,8 @@ function build(language: Language) {
         }),
       );
       up.querySelector('.name-day-next')?.remove();
-      line.after(el('p', 'name-day-next', t.nextNameDay, el('mark', '', renderTextImieninyLast(next.date)), ` – ${daysAfterBirthText(next.days)}.`));
+      // A note beside the line of name days, not a paragraph of the screen's own.
+      line.after(el('div', 'name-day-next', t.nextNameDay, el('mark', '', renderTextImieninyLast(next.date)), ` – ${daysAfterBirthText(next.days)}.`));
     };
     const querySuccess_imieniny_po_dacie = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_names imieniny po dacie table: ${results.rows.length} rows found.`);
