@@ -123,7 +123,9 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     await expect.poll(() => names(page)).toEqual(narrowed);
     expect(await letter.getAttribute('aria-pressed')).toBe('true');
     // The chosen letter stays on; the others that have no name of that length are off.
-    expect(await lettersOff()).toEqual(lettersOf(all).filter((initial) => initial !== words.letter && !all.some((n) => initialOf(n, side.lang) === initial && words.fits(letters(n)))));
+    expect(await lettersOff()).toEqual(
+      lettersOf(all).filter((initial) => initial !== words.letter && !all.some((n) => initialOf(n, side.lang) === initial && words.fits(letters(n)))),
+    );
 
     // To the details of a name and back: the same choices and the same list.
     await page.locator('#textItems .row .name').nth(1).click();
@@ -163,7 +165,9 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     const dates = new Map<string, string[]>();
     for (const [name = '', , sex, date = ''] of readList('names_pl')) if (sex === 'm') dates.set(name, [...(dates.get(name) ?? []), date]);
     const near = (span: number) =>
-      all.filter((name) => (dates.get(name) ?? []).some((date) => Math.min(daysFromBirthToNameDay(BIRTHDATE, date), 365 - daysFromBirthToNameDay(BIRTHDATE, date)) <= span));
+      all.filter((name) =>
+        (dates.get(name) ?? []).some((date) => Math.min(daysFromBirthToNameDay(BIRTHDATE, date), 365 - daysFromBirthToNameDay(BIRTHDATE, date)) <= span),
+      );
     const nameDay = page.getByLabel(words.nameDay, { exact: true });
     for (const span of ['0', '3']) {
       await nameDay.selectOption(span);
@@ -173,7 +177,10 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     }
     expect(near(0)).toContain('Jan');
 
-    await page.locator('#textItems .row .name').nth((await names(page)).indexOf('Jan')).click();
+    await page
+      .locator('#textItems .row .name')
+      .nth((await names(page)).indexOf('Jan'))
+      .click();
     await hashIs(page, side.screen.details);
     await expect.poll(() => page.locator('.name-day-next').textContent()).toBe('Najbliższe imieniny od dnia narodzin: 24.06 – w dniu narodzin.');
     expect(await page.locator('#textItems mark').textContent()).toBe('24.06');
