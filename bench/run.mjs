@@ -39,7 +39,7 @@ import { compareMarkdownTable, comparePlainTable, machine, markdownTable, plainT
 /** @typedef {Record<Move, Shown>} Moves */
 /** @typedef {'first' | 'back'} Keystroke */
 /** @typedef {Record<string, Shown | undefined>} Keystrokes Keyed `${Keystroke}@${rate}x`; none when the build has no search field. */
-/** @typedef {{ EN: Moves, PL: Moves, keys: Record<Lang, Keystrokes>, heapBeforeGc: number, heapAfterGc: number, errors: string[] }} WalkRun */
+/** @typedef {{ EN: Moves, PL: Moves, keys: Record<Lang, Keystrokes>, heapBeforeGc: number, heapAfterGc: number, heapFilteredAfterGc?: number, errors: string[] }} WalkRun */
 /** @typedef {Awaited<ReturnType<typeof serve>>} Server */
 /** @typedef {Awaited<ReturnType<typeof loadRun>>} LoadRun */
 /** @typedef {Awaited<ReturnType<typeof startRun>>} StartRun */
@@ -338,6 +338,21 @@ async function keystrokes(page, cdp) {
   return out;
 }
 
+/**
+ * The page's heap after a forced GC with the list narrowed to one first letter ("R"), which is
+ * then taken off again; none when the build has no letter strip.
+ * @param {Page} page @param {import('playwright-core').CDPSession} cdp @returns {Promise<number | undefined>}
+ */
+async function heapWithLetter(page, cdp) {
+  const letter = page.locator('.finder-letter[data-letter="R"]');
+  if ((await letter.count()) === 0) return undefined;
+  await move(page, [['filtered']], () => letter.click());
+  await cdp.send('HeapProfiler.collectGarbage');
+  const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await move(page, [['filtered']], () => letter.click());
+  return used;
+}
+
 /** @param {Page} page @param {Condition[]} conditions @param {() => Promise<void>} tap @returns {Promise<Shown[]>} */
 async function move(page, conditions, tap) {
   await page.evaluate((c) => window.__bench.arm(c), conditions);
@@ -374,6 +389,7 @@ async function walkRun(server, profile) {
         out.heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
       }
       /** @type {Record<Lang, Keystrokes>} */ (out.keys)[lang] = await keystrokes(page, cdp);
+      if (lang === 'EN') out.heapFilteredAfterGc = await heapWithLetter(page, cdp);
       [m.details, m.detailsChart] = await move(page, [[`details${lang}`], ['detailsChart']], () => page.locator('#textItems .row button.name').first().click());
       since = app.log.mark();
       await page.evaluate((hash) => {
@@ -745,6 +761,19 @@ function tableRows(raw) {
       'MB',
     ),
   );
+  const filtered = walk.flatMap((w) => (w.heapFilteredAfterGc === undefined ? [] : [w.heapFilteredAfterGc]));
+  if (filtered.length > 0) {
+    const ratio = med(filtered) / med(walk.map((w) => w.heapAfterGc));
+    rows.push(
+      row(
+        'Memory',
+        'JS heap after the EN browse list narrowed to the letter R, after a forced GC',
+        filtered,
+        'MB',
+        `≤ 1.5x the whole list's: ${ratio.toFixed(2)}x, ${ratio <= 1.5 ? 'met' : 'MISSED'}`,
+      ),
+    );
+  }
   return rows;
 }
 
