@@ -150,14 +150,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   const buildLetters = (all: Catalogue) => {
     letters.replaceChildren(
       ...lettersOf(all, language).map((letter) => {
-        const key = button(
-          'finder-letter',
-          () => {
-            change({ letter: state.letter === letter ? '' : letter });
-            element.scrollIntoView({ block: 'start' });
-          },
-          letter,
-        );
+        const key = button('finder-letter', () => change({ letter: state.letter === letter ? '' : letter }), letter);
         key.dataset.letter = letter;
         return key;
       }),

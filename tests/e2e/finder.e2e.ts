@@ -159,6 +159,40 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('by keyboard: the strip is one Tab stop whose arrows move along the letters; the count is a polite status', async () => {
+    const { page } = app;
+    const all = await openBrowse();
+    const search = page.getByRole('searchbox', { name: words.search, exact: true });
+    await search.focus();
+    await page.keyboard.type('a');
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    const first = lettersOf(all).find((initial) => all.some((n) => initialOf(n, side.lang) === initial && plain(n).includes('a')));
+    expect(await focused()).toBe(first);
+    await page.keyboard.press('ArrowRight');
+    const second = await focused();
+    expect(second).not.toBe(first);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => names(page))
+      .toEqual(
+        all
+          .filter((n) => initialOf(n, side.lang) === second && plain(n).includes('a'))
+          .sort((a, b) => Number(!plain(a).startsWith('a')) - Number(!plain(b).startsWith('a'))),
+      );
+    expect(await strip().getByRole('button', { name: second, exact: true }).getAttribute('aria-pressed')).toBe('true');
+    // Past the strip the Tab goes on to the choices, not through every letter.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('SELECT');
+    expect(
+      await page
+        .getByRole('status')
+        .filter({ hasText: namesCount(side.lang, (await names(page)).length) })
+        .count(),
+    ).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+
   test.runIf(side.lang === 'PL')('a name day near the birth date: the filter, and the first name day after the birth on the details screen', async () => {
     const { page } = app;
     const all = await openBrowse();
