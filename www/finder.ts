@@ -6,6 +6,7 @@ import { openBrindoza } from '../src/brindoza/db';
 import {
   type Catalogue,
   catalogue,
+  choicesFor,
   type FinderState,
   findNames,
   isFiltering,
@@ -168,7 +169,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
 
   function update(): void {
     if (!list) return;
-    const offered = data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null };
+    const offered = choicesFor(list, data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null });
     const narrowing = data?.narrowing(offered) ?? {};
     const names = findNames(list, offered, narrowing);
     const left = lettersLeft(list, offered, narrowing);

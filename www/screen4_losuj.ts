@@ -5,7 +5,7 @@ import './finder.css';
 import { openBrindoza } from '../src/brindoza/db';
 import { SHAKE_THRESHOLD, watchForShake } from '../src/brindoza/draw';
 import { doUlubionych, readFavourites } from '../src/brindoza/favourites';
-import { catalogue, type FinderState, findNames, isFiltering, NO_FILTER } from '../src/brindoza/finder';
+import { catalogue, choicesFor, type FinderState, findNames, isFiltering, NO_FILTER } from '../src/brindoza/finder';
 import { type FinderData, readFinderData } from '../src/brindoza/finder-query';
 import { readFinderState, storeFinderState } from '../src/brindoza/finder-state';
 import type { Language } from '../src/brindoza/language';
@@ -150,8 +150,10 @@ function build(language: Language) {
     const waitingForData: (() => void)[] = [];
     const offered = () => (finderData ? finderData.offered(chosen) : NO_FILTER);
     const narrow = (names: string[]) => {
-      const choices = offered();
-      return !finderData || !isFiltering(choices) ? names : findNames(catalogue(names, language), choices, finderData.narrowing(choices));
+      if (!finderData || !isFiltering(offered())) return names;
+      const list = catalogue(names, language);
+      const choices = choicesFor(list, offered());
+      return findNames(list, choices, finderData.narrowing(choices));
     };
     const clearChoices = () => {
       chosen = NO_FILTER;
@@ -160,7 +162,7 @@ function build(language: Language) {
       heading.focus();
     };
     const showAmong = (names: string[]) => {
-      among.hidden = !isFiltering(offered());
+      among.hidden = !isFiltering(choicesFor(catalogue(names, language), offered()));
       if (!among.hidden) among.replaceChildren(el('span', '', drawingAmong(language, narrow(names).length)), button('draw-among-clear', clearChoices, t.clear));
     };
     const whenChoicesKnown = (run: () => void) => {

@@ -74,6 +74,11 @@ export function lettersOf(list: Catalogue, language: Language): string[] {
   return [...new Set(list.initials)].filter((letter) => letter !== '').sort(collator.compare);
 }
 
+/** The choices as this list can show them: a kept letter it has no name for (a value from elsewhere) is none. */
+export function choicesFor(list: Catalogue, state: FinderState): FinderState {
+  return state.letter === '' || list.initials.includes(state.letter) ? state : { ...state, letter: '' };
+}
+
 export function isFiltering(state: FinderState): boolean {
   return state.query.trim() !== '' || state.letter !== '' || state.length !== 'all' || state.popularity !== 'all' || state.nameDay !== null;
 }

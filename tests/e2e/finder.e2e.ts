@@ -193,6 +193,17 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('a kept letter the list has no name for is no choice; the kept length still holds', async () => {
+    const { page } = app;
+    const all = await openBrowse();
+    await page.evaluate((lang) => sessionStorage.setItem(`brindoza.finder.${lang}.m`, JSON.stringify({ letter: 'Ж', length: 'long' })), side.lang);
+    await show(app, side.screen.browse);
+    const long = all.filter((n) => letters(n) >= 8);
+    await expect.poll(() => names(page)).toEqual(long);
+    expect(await strip().locator('[aria-pressed="true"]').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
   test.runIf(side.lang === 'PL')('a name day near the birth date: the filter, and the first name day after the birth on the details screen', async () => {
     const { page } = app;
     const all = await openBrowse();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   catalogue,
+  choicesFor,
   type FinderState,
   findNames,
   initialOf,
@@ -128,6 +129,16 @@ describe('lettersLeft', () => {
     ],
   ])('%j', (choices, counts) => {
     expect(Object.fromEntries(lettersLeft(LIST, state(choices)))).toEqual(counts);
+  });
+});
+
+describe('choicesFor', () => {
+  test.each<[string, Partial<FinderState>, Partial<FinderState>]>([
+    ['a letter of the list stays', { letter: 'Ł', length: 'long' }, { letter: 'Ł', length: 'long' }],
+    ['a letter the list has none for goes, the rest stays', { letter: 'Q', length: 'long' }, { length: 'long' }],
+    ['L is not Ł on the Polish side: both are kept as they are', { letter: 'L' }, { letter: 'L' }],
+  ])('%s', (_label, kept, offered) => {
+    expect(choicesFor(LIST, state(kept))).toEqual(state(offered));
   });
 });
 
