@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { daysFromBirthToNameDay } from '../../src/brindoza/namedays';
@@ -13,6 +14,7 @@ interface Words {
   search: string;
   letters: string;
   length: string;
+  popularity: string;
   nameDay: string;
   clear: string;
   empty: string;
@@ -27,6 +29,7 @@ const WORDS: Record<Lang, Words> = {
     search: 'Szukaj imienia',
     letters: 'Pierwsza litera',
     length: 'Długość',
+    popularity: 'Popularność',
     nameDay: 'Imieniny blisko daty narodzin',
     clear: 'Wyczyść filtry',
     empty: 'Żadne imię nie pasuje do tych wyborów.',
@@ -38,6 +41,7 @@ const WORDS: Record<Lang, Words> = {
     search: 'Search names',
     letters: 'First letter',
     length: 'Length',
+    popularity: 'Popularity',
     nameDay: 'Name day near the birth date',
     clear: 'Clear filters',
     empty: 'No names match these choices.',
@@ -54,6 +58,18 @@ const initialOf = (name: string, lang: Lang) => {
   return lang === 'PL' && 'ĄĆĘŁŃÓŚŹŻ'.includes(first) ? first : plain(first).toUpperCase();
 };
 const letters = (name: string) => [...name.normalize('NFC')].filter((c) => /\p{L}/u.test(c)).length;
+
+// The boys' ranks read apart from the app: the US rank of 2024, the rank among living bearers in Poland.
+const RANKS: Record<Lang, [file: string, field: number]> = { EN: ['popularity_eng', 2], PL: ['popularity_pl', 3] };
+function ranks(lang: Lang): Map<string, number> {
+  const [file, field] = RANKS[lang];
+  const found = new Map<string, number>();
+  for (const line of readFileSync(new URL(`../../data/${file}`, import.meta.url), 'utf8').split('\n')) {
+    const fields = line.split(';');
+    if (fields[1] === 'm' && fields[field]) found.set(fields[0] ?? '', Number(fields[field]));
+  }
+  return found;
+}
 
 const names = (page: Page) => page.locator('#textItems .row .name').allTextContents();
 const drawnName = (page: Page) => page.locator('#textItems .drawn-row .name');
@@ -94,7 +110,7 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
   const lettersOff = () => strip().locator('button:disabled').allTextContents();
   const lettersOf = (all: string[]) => [...new Set(all.map((n) => initialOf(n, side.lang)))].sort(new Intl.Collator(side.lang).compare);
 
-  test('search, letter and length narrow the list in its order; the draw draws among them; back from details they are kept; clearing draws among all', async () => {
+  test('search, letter, length and popularity narrow the list in its order; the draw draws among them; back from details they are kept; clearing draws among all', async () => {
     const { page } = app;
     const all = await openBrowse();
     expect(await count()).toBe(namesCount(side.lang, all.length));
@@ -118,14 +134,21 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     const letter = strip().getByRole('button', { name: words.letter, exact: true });
     await letter.click();
     await page.getByLabel(words.length, { exact: true }).selectOption(words.lengthChoice);
-    const narrowed = all.filter((n) => initialOf(n, side.lang) === words.letter && words.fits(letters(n)));
-    expect(narrowed.length).toBeGreaterThan(1);
-    await expect.poll(() => names(page)).toEqual(narrowed);
+    const ofLetterAndLength = all.filter((n) => initialOf(n, side.lang) === words.letter && words.fits(letters(n)));
+    expect(ofLetterAndLength.length).toBeGreaterThan(1);
+    await expect.poll(() => names(page)).toEqual(ofLetterAndLength);
     expect(await letter.getAttribute('aria-pressed')).toBe('true');
     // The chosen letter stays on; the others that have no name of that length are off.
     expect(await lettersOff()).toEqual(
       lettersOf(all).filter((initial) => initial !== words.letter && !all.some((n) => initialOf(n, side.lang) === initial && words.fits(letters(n)))),
     );
+
+    // The top 500 of the boys' names, once the figures are loaded.
+    await page.getByLabel(words.popularity, { exact: true }).selectOption('top500');
+    const boysRanks = ranks(side.lang);
+    const narrowed = ofLetterAndLength.filter((n) => (boysRanks.get(n) ?? Number.POSITIVE_INFINITY) <= 500);
+    expect(narrowed.length).toBeGreaterThan(1);
+    await expect.poll(() => names(page)).toEqual(narrowed);
 
     // To the details of a name and back: the same choices and the same list.
     await page.locator('#textItems .row .name').nth(1).click();
@@ -135,6 +158,7 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     await expect.poll(() => names(page)).toEqual(narrowed);
     expect(await letter.getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByLabel(words.length, { exact: true }).inputValue()).toBe(words.lengthChoice);
+    expect(await page.getByLabel(words.popularity, { exact: true }).inputValue()).toBe('top500');
     expect(await count()).toBe(namesCount(side.lang, narrowed.length));
 
     await show(app, side.screen.options);

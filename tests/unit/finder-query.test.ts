@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FinderState, NO_FILTER } from '../../src/brindoza/finder';
+import { type FinderState, NO_FILTER, type PopularityPredicates } from '../../src/brindoza/finder';
 import { type FinderData, readFinderData } from '../../src/brindoza/finder-query';
 import type { Language } from '../../src/brindoza/language';
 import { CREATE } from '../../src/brindoza/schema';
@@ -8,6 +8,12 @@ import { captureLog, rawDb, settle, useMemoryDatabase } from './memory-db';
 
 useMemoryDatabase();
 const lines = captureLog();
+
+// The popularity figures are a module of their own, with tests of their own: here they are what each test sets.
+const figures = vi.hoisted(() => ({ predicates: {} as PopularityPredicates }));
+vi.mock('../../src/brindoza/popularity-filter', () => ({
+  popularityPredicates: (_language: Language, _sex: string, onReady: (predicates: PopularityPredicates) => void) => onReady(figures.predicates),
+}));
 
 const BOYS: [string, string][] = [
   ['Jan', '0000-06-24'],
@@ -29,6 +35,7 @@ async function fill(statements: [string, SqlValue[]][]): Promise<void> {
 let stored: Map<string, string>;
 beforeEach(async () => {
   stored = new Map();
+  figures.predicates = {};
   vi.stubGlobal('document', { cookie: '' });
   vi.stubGlobal('localStorage', { getItem: (key: string) => stored.get(key) ?? null, setItem: (key: string, value: string) => stored.set(key, value) });
   await fill([
@@ -89,10 +96,12 @@ describe('readFinderData', () => {
     expect(data.narrowing(state({ nameDay: 7 })).nearNameDay).toBeUndefined();
   });
 
-  test('a popularity choice with no figures counts as none', async () => {
+  test('a popularity choice counts only where its figures are there', async () => {
+    figures.predicates = { top100: (name) => name === 'Jan' };
     const data = await read('PL');
-    expect(data.popularity).toEqual({});
-    expect(data.offered(state({ popularity: 'top100' })).popularity).toBe('all');
+    expect(data.offered(state({ popularity: 'top100' })).popularity).toBe('top100');
+    expect(data.narrowing(state({ popularity: 'top100' })).popularity?.top100?.('Jan')).toBe(true);
+    expect(data.offered(state({ popularity: 'rising' })).popularity).toBe('all');
   });
 
   test('a failed read of the name days logs, and the finder goes on without that filter', async () => {
