@@ -81,6 +81,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   const t = TEXTS[language];
   let state: FinderState = readFinderState(language, sex);
   let list: Catalogue | undefined;
+  let allNames: string[] = [];
   let data: FinderData | undefined;
   let shown: string[] | undefined;
 
@@ -171,7 +172,8 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
     if (!list) return;
     const offered = choicesFor(list, data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null });
     const narrowing = data?.narrowing(offered) ?? {};
-    const names = findNames(list, offered, narrowing);
+    // Unfiltered, the list's own array: the list then puts back the rows it made for it.
+    const names = isFiltering(offered) ? findNames(list, offered, narrowing) : allNames;
     const left = lettersLeft(list, offered, narrowing);
     let stop: HTMLButtonElement | undefined;
     for (const key of letters.querySelectorAll<HTMLButtonElement>('button')) {
@@ -203,6 +205,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
     setNames(names) {
       const first = !list;
       list = catalogue(names, language);
+      allNames = names;
       buildLetters(list);
       element.hidden = names.length === 0;
       // The list waits for the figures only where a kept choice needs them.

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { daysFromBirthToNameDay } from '../../src/brindoza/namedays';
 import { drawingAmong, namesCount } from '../../src/brindoza/plural';
 import { readList } from '../lists.mjs';
-import { hashIs, show, toOptions } from './app-steps';
+import { closeNotice, hashIs, show, toOptions } from './app-steps';
 import { type App, startApp } from './browser';
 import { BIRTHDATE, setBirthdate } from './road';
 import { type Lang, SIDES } from './sides.mjs';
@@ -225,6 +225,22 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     const long = all.filter((n) => letters(n) >= 8);
     await expect.poll(() => names(page)).toEqual(long);
     expect(await strip().locator('[aria-pressed="true"]').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('a name kept from the narrowed list shows as kept in the whole list again, and only that one', async () => {
+    const { page } = app;
+    const all = await openBrowse();
+    const search = page.getByRole('searchbox', { name: words.search, exact: true });
+    const name = all[all.length - 1] ?? '';
+    await search.fill(name);
+    await expect.poll(async () => (await names(page))[0]).toBe(name);
+    await page.locator('#textItems .row').first().locator('button.action').click();
+    await closeNotice(page);
+    await search.fill('');
+    await expect.poll(async () => (await names(page)).length).toBe(all.length);
+    const kept = () => page.locator('#textItems .row:has(button.action[aria-pressed="true"]) .name').allTextContents();
+    await expect.poll(kept).toEqual([name]);
     expect(app.errors).toEqual([]);
   });
 
