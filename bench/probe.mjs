@@ -10,6 +10,7 @@
 /**
  * @typedef {object} Bench The clocks, as window.__bench.
  * @property {number} tapAt
+ * @property {string | null} countAtArm The finder's count when a keystroke was armed.
  * @property {number} chooserAt
  * @property {number} chooserPaintedAt
  * @property {number} loadStartAt
@@ -26,6 +27,7 @@ export function probe() {
   /** @type {Bench} */
   const bench = {
     tapAt: Number.NaN,
+    countAtArm: null,
     chooserAt: Number.NaN,
     chooserPaintedAt: Number.NaN,
     loadStartAt: Number.NaN,
@@ -48,6 +50,18 @@ export function probe() {
     true,
   );
 
+  // A keystroke in the search field: timed from its keydown, as a tap from its click.
+  addEventListener(
+    'keydown',
+    () => {
+      bench.tapAt = performance.now();
+    },
+    true,
+  );
+
+  /** The finder's count as a number: "4,921 names", "4 921 imion". */
+  const countShown = () => Number((document.querySelector('#finder-count')?.textContent ?? '').replace(/\D/g, ''));
+
   // After a frame's rendering: rAF callbacks run before style and layout, a task queued from
   // one runs after the frame was laid out and painted.
   /** @param {() => void} fn */
@@ -59,6 +73,10 @@ export function probe() {
     date: () => document.querySelector('#birthdt') !== null && document.querySelector('#ok') !== null,
     options: () => document.querySelector('nav.menu') !== null,
     list: (n) => document.querySelectorAll('#textItems .row').length >= n,
+    // The count has changed since the keystroke was armed, and the list holds as many rows as it says.
+    filtered: () =>
+      (document.querySelector('#finder-count')?.textContent ?? null) !== bench.countAtArm &&
+      document.querySelectorAll('#textItems .row').length === countShown(),
     drawScreen: () => document.querySelector('#textItems .hint') !== null,
     drawAnimation: () => document.querySelector('#textItems .draw-animation') !== null,
     drawnRow: () => document.querySelector('#textItems .drawn-row') !== null,
@@ -93,6 +111,7 @@ export function probe() {
   /** Arms the conditions to wait for after the next tap; returns one promise per condition. */
   bench.arm = (names) => {
     bench.tapAt = Number.NaN;
+    bench.countAtArm = document.querySelector('#finder-count')?.textContent ?? null;
     bench.results = names.map(
       ([name, arg]) =>
         new Promise((resolve) => {

@@ -37,7 +37,9 @@ import { compareMarkdownTable, comparePlainTable, machine, markdownTable, plainT
 /** @typedef {{ context: import('playwright-core').BrowserContext, page: Page, log: ConsoleLog, errors: string[] }} BenchApp */
 /** @typedef {'sex' | 'date' | 'options' | 'browse' | 'details' | 'detailsChart' | 'drawScreen' | 'drawAnimation' | 'drawnRow' | 'favourites'} Move */
 /** @typedef {Record<Move, Shown>} Moves */
-/** @typedef {{ EN: Moves, PL: Moves, heapBeforeGc: number, heapAfterGc: number, errors: string[] }} WalkRun */
+/** @typedef {'first' | 'back'} Keystroke */
+/** @typedef {Record<string, Shown | undefined>} Keystrokes Keyed `${Keystroke}@${rate}x`; none when the build has no search field. */
+/** @typedef {{ EN: Moves, PL: Moves, keys: Record<Lang, Keystrokes>, heapBeforeGc: number, heapAfterGc: number, heapFilteredAfterGc?: number, errors: string[] }} WalkRun */
 /** @typedef {Awaited<ReturnType<typeof serve>>} Server */
 /** @typedef {Awaited<ReturnType<typeof loadRun>>} LoadRun */
 /** @typedef {Awaited<ReturnType<typeof startRun>>} StartRun */
@@ -308,6 +310,49 @@ async function prepareWalkProfile(server) {
   return profile;
 }
 
+/** CPU slow-downs the keystrokes are timed at: CDP's throttling slows the page, where the matching runs. */
+const KEY_RATES = [1, 4];
+/** The keystrokes timed in the search field: the first letter ("r", from the whole list), and the backspace back to it. */
+const KEYS = /** @type {const} */ ([
+  ['first', 'r'],
+  ['back', 'Backspace'],
+]);
+
+/**
+ * Keystroke → the list painted with what it leaves, at each rate, on the browse screen shown.
+ * @param {Page} page @param {import('playwright-core').CDPSession} cdp @returns {Promise<Keystrokes>}
+ */
+async function keystrokes(page, cdp) {
+  /** @type {Keystrokes} */
+  const out = {};
+  if ((await page.locator('#finder-search').count()) === 0) return out;
+  await page.locator('#finder-search').focus();
+  for (const rate of KEY_RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    try {
+      for (const [key, press] of KEYS) [out[`${key}@${rate}x`]] = await move(page, [['filtered']], () => page.keyboard.press(press));
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  }
+  return out;
+}
+
+/**
+ * The page's heap after a forced GC with the list narrowed to one first letter ("R"), which is
+ * then taken off again; none when the build has no letter strip.
+ * @param {Page} page @param {import('playwright-core').CDPSession} cdp @returns {Promise<number | undefined>}
+ */
+async function heapWithLetter(page, cdp) {
+  const letter = page.locator('.finder-letter[data-letter="R"]');
+  if ((await letter.count()) === 0) return undefined;
+  await move(page, [['filtered']], () => letter.click());
+  await cdp.send('HeapProfiler.collectGarbage');
+  const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await move(page, [['filtered']], () => letter.click());
+  return used;
+}
+
 /** @param {Page} page @param {Condition[]} conditions @param {() => Promise<void>} tap @returns {Promise<Shown[]>} */
 async function move(page, conditions, tap) {
   await page.evaluate((c) => window.__bench.arm(c), conditions);
@@ -325,7 +370,7 @@ async function walkRun(server, profile) {
   const { page } = app;
   const cdp = await app.context.newCDPSession(page);
   /** @type {Partial<WalkRun>} */
-  const out = {};
+  const out = { keys: /** @type {Record<Lang, Keystrokes>} */ ({}) };
   try {
     for (const lang of LANGS) {
       const side = SIDE[lang];
@@ -343,6 +388,8 @@ async function walkRun(server, profile) {
         await cdp.send('HeapProfiler.collectGarbage');
         out.heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
       }
+      /** @type {Record<Lang, Keystrokes>} */ (out.keys)[lang] = await keystrokes(page, cdp);
+      if (lang === 'EN') out.heapFilteredAfterGc = await heapWithLetter(page, cdp);
       [m.details, m.detailsChart] = await move(page, [[`details${lang}`], ['detailsChart']], () => page.locator('#textItems .row button.name').first().click());
       since = app.log.mark();
       await page.evaluate((hash) => {
@@ -667,6 +714,29 @@ function tableRows(raw) {
       const text = key === 'browse' ? `${label} (${GIRLS[lang]} names)` : label;
       rows.push(row(group, text, values, 'ms', goalOk(med(values))));
     }
+    for (const rate of KEY_RATES) {
+      for (const [key] of KEYS) {
+        const values = walk.flatMap((w) => {
+          const shown = w.keys?.[lang]?.[`${key}@${rate}x`]?.shown;
+          return shown === undefined ? [] : [shown];
+        });
+        if (values.length === 0) continue;
+        const limit = rate === 1 ? 50 : 100;
+        const what =
+          key === 'first'
+            ? `type "r" in the search → list painted (${GIRLS[lang]} names searched)`
+            : `backspace → whole list painted again (${GIRLS[lang]} names)`;
+        rows.push(
+          row(
+            group,
+            `${what}${rate === 1 ? '' : `, CPU ${rate}x slower (CDP, page only)`}`,
+            values,
+            'ms',
+            `< ${limit} ms: ${med(values) < limit ? 'met' : 'MISSED'}`,
+          ),
+        );
+      }
+    }
     rows.push(
       row(
         group,
@@ -691,6 +761,19 @@ function tableRows(raw) {
       'MB',
     ),
   );
+  const filtered = walk.flatMap((w) => (w.heapFilteredAfterGc === undefined ? [] : [w.heapFilteredAfterGc]));
+  if (filtered.length > 0) {
+    const ratio = med(filtered) / med(walk.map((w) => w.heapAfterGc));
+    rows.push(
+      row(
+        'Memory',
+        'JS heap after the EN browse list narrowed to the letter R, after a forced GC',
+        filtered,
+        'MB',
+        `≤ 1.5x the whole list's: ${ratio.toFixed(2)}x, ${ratio <= 1.5 ? 'met' : 'MISSED'}`,
+      ),
+    );
+  }
   return rows;
 }
 
@@ -769,6 +852,10 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   after the check began). The draw shows a deliberate 1000 ms animation: "draw answered" is the tap to
   the animation, i.e. the query's answer; the drawn row is shown minus those 1000 ms. "Details with the
   popularity chart" waits for the chart (or a rare name's words) as well as the slots of the spec.
+- **Search keystrokes** (browse screen of girls' names): from the keydown to the frame painted after the list
+  holds the rows its count names. "r" narrows the whole list to the names that begin with r, then those that
+  hold it; the backspace brings the whole list back, the heaviest redraw. The matching runs on the page over
+  the loaded list, so CDP's CPU throttling (page only) slows all of it but the paint's compositor.
 - **Memory**: the page's JS heap (CDP Runtime.getHeapUsage), not counting the worker.`;
 
 /** The heading, the note and the machine. @param {string} heading @param {Env} env */

@@ -108,6 +108,10 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     return indexOf.get(name);
   };
 
+  // The rows of the longest list filled (the whole list, while a search shows fewer): filled with
+  // that same list again, they go back in instead of being made anew.
+  let whole: { names: string[]; chunks: Element[] } | undefined;
+
   // The place is kept for this visit of the screen, so a reload or a step back finds it.
   let placeKept = false;
   const keepPlace = () => {
@@ -161,17 +165,27 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
       const focused = document.activeElement;
       const focusAt = focused?.parentElement && element.contains(focused) ? indexOfRow(focused.parentElement) : -1;
       const focusAction = focused instanceof HTMLElement && focused.dataset.action === '1';
-      const fragment = document.createDocumentFragment();
-      for (let start = 0; start < names.length; start += CHUNK) {
-        const chunk = blankChunk(Math.min(CHUNK, names.length - start));
-        let index = start;
-        for (let item = chunk.firstElementChild; item; item = item.nextElementSibling, index++) {
-          (item.firstElementChild as HTMLElement).textContent = names[index];
-          if (marked.size > 0 && marked.has(names[index])) item.lastElementChild?.setAttribute('aria-pressed', 'true');
+      if (whole?.names === names) {
+        element.replaceChildren(...whole.chunks);
+        // The marks may have changed while other rows were shown.
+        for (const pressed of element.querySelectorAll('[aria-pressed="true"]')) {
+          if (!marked.has(shown[indexOfRow(pressed.parentElement as Element)] ?? '')) pressed.setAttribute('aria-pressed', 'false');
         }
-        fragment.append(chunk);
+        for (const name of marked) press(placeOf(name), true);
+      } else {
+        const fragment = document.createDocumentFragment();
+        for (let start = 0; start < names.length; start += CHUNK) {
+          const chunk = blankChunk(Math.min(CHUNK, names.length - start));
+          let index = start;
+          for (let item = chunk.firstElementChild; item; item = item.nextElementSibling, index++) {
+            (item.firstElementChild as HTMLElement).textContent = names[index];
+            if (marked.size > 0 && marked.has(names[index])) item.lastElementChild?.setAttribute('aria-pressed', 'true');
+          }
+          fragment.append(chunk);
+        }
+        if (names.length >= (whole?.names.length ?? 0)) whole = { names, chunks: [...fragment.children] };
+        element.replaceChildren(fragment);
       }
-      element.replaceChildren(fragment);
       // A redraw took away the row that had the focus: the row now in its place takes it.
       if (focusAt >= 0 && names.length > 0) {
         const item = rowAt(Math.min(focusAt, names.length - 1));

@@ -10,6 +10,7 @@ import { log } from '../src/platform/log';
 import { onDeviceReady, type Scope } from '../src/platform/screens';
 import { getSlot } from '../src/platform/storage';
 import { el } from './dom';
+import { finder } from './finder';
 import { frame } from './frame';
 import { nameList } from './name-list';
 import { isSex, whenNamesMissing } from './names-needed';
@@ -34,14 +35,15 @@ function build(language: Language) {
         ),
     });
     if (t.waiting) list.element.append(el('p', 'waiting', t.waiting));
-    main.append(list.element);
-
     const sex = getSlot('sex') ?? '';
+    const search = finder(scope, language, sex, list.fill);
+    main.append(search.element, list.element);
+
     const namesMissing = whenNamesMissing(scope, root, language, main);
     const querySuccess_names = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_names table: ${results.rows.length} rows found.`);
       if (results.rows.length === 0 && isSex(sex) && namesMissing(ask)) return;
-      list.fill(column(results, 'first_name'));
+      search.setNames(column(results, 'first_name'));
       // Asked once the names are there: a first run has no favourites table before its load.
       readFavourites(openBrindoza(), scope.bind(list.markNames));
     };

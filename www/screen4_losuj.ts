@@ -1,12 +1,17 @@
 // The draw screen: a shake of the phone or a tap anywhere draws a random name.
 import './screens.css';
 import './favourites.css';
+import './finder.css';
 import { openBrindoza } from '../src/brindoza/db';
 import { SHAKE_THRESHOLD, watchForShake } from '../src/brindoza/draw';
 import { doUlubionych, readFavourites } from '../src/brindoza/favourites';
+import { catalogue, choicesFor, type FinderState, findNames, isFiltering, NO_FILTER } from '../src/brindoza/finder';
+import { type FinderData, readFinderData } from '../src/brindoza/finder-query';
+import { readFinderState, storeFinderState } from '../src/brindoza/finder-state';
 import type { Language } from '../src/brindoza/language';
 import { doStorage, twin } from '../src/brindoza/navigation';
-import { queryDB_names_random } from '../src/brindoza/queries';
+import { drawingAmong } from '../src/brindoza/plural';
+import { column, queryDB_names, queryDB_names_random } from '../src/brindoza/queries';
 import { requestMotionPermission, watchAcceleration } from '../src/platform/motion';
 import { getVisitSlot, moveTo, onDeviceReady, type Scope, screenHeading, setVisitSlot } from '../src/platform/screens';
 import { getSlot } from '../src/platform/storage';
@@ -36,6 +41,7 @@ const TEXTS = {
     add: 'dodaj',
     drawing: 'losowanie...',
     heading: 'Losowanie imienia',
+    clear: 'Wyczyść filtry',
   },
   EN: {
     caption: 'images/eng/drawing.png',
@@ -46,6 +52,7 @@ const TEXTS = {
     add: 'add',
     drawing: 'drawing...',
     heading: 'Draw a name',
+    clear: 'Clear filters',
   },
 } as const;
 
@@ -77,7 +84,9 @@ function build(language: Language) {
     list.setAttribute('aria-live', 'polite');
     const heading = el('h2', 'visually-hidden', t.heading);
     screenHeading(scope, heading);
-    main.append(heading, list);
+    const among = el('p', 'draw-among');
+    among.hidden = true;
+    main.append(heading, among, list);
     // The band sits at the bottom on this screen, the favourites button on it: stacked in one
     // foot, the button stays clear of the band however tall the band's words make it.
     root.append(tapArea, el('div', 'draw-foot', favourites, band));
@@ -134,23 +143,54 @@ function build(language: Language) {
       return el('div', 'draw-animation', img);
     };
 
+    // The finder's choices of the browse list narrow the draw; once cleared, it draws among every name.
+    const sex = getSlot('sex') ?? '';
+    let chosen: FinderState = readFinderState(language, sex);
+    let finderData: FinderData | undefined;
+    const waitingForData: (() => void)[] = [];
+    const offered = () => (finderData ? finderData.offered(chosen) : NO_FILTER);
+    const narrow = (names: string[]) => {
+      if (!finderData || !isFiltering(offered())) return names;
+      const list = catalogue(names, language);
+      const choices = choicesFor(list, offered());
+      return findNames(list, choices, finderData.narrowing(choices));
+    };
+    const clearChoices = () => {
+      chosen = NO_FILTER;
+      storeFinderState(language, sex, chosen);
+      among.hidden = true;
+      heading.focus();
+    };
+    const showAmong = (names: string[]) => {
+      among.hidden = !isFiltering(choicesFor(catalogue(names, language), offered()));
+      if (!among.hidden) among.replaceChildren(el('span', '', drawingAmong(language, narrow(names).length)), button('draw-among-clear', clearChoices, t.clear));
+    };
+    const whenChoicesKnown = (run: () => void) => {
+      if (finderData || !isFiltering(chosen)) run();
+      else waitingForData.push(run);
+    };
+
     const namesMissing = whenNamesMissing(scope, root, language, main);
     const draw = watchForShake(SHAKE_THRESHOLD, {
       timers: scope,
       random: Math.random,
+      narrow,
       query: function ask(onSuccess) {
-        const sex = getSlot('sex') ?? '';
         const retry = () => ask(onSuccess);
-        queryDB_names_random(
-          openBrindoza(),
-          sex,
-          scope.bind((tx, results) => {
-            // A draw asked before the names were there is drawn once they are.
-            if (results.rows.length === 0 && isSex(sex) && namesMissing(retry)) return;
-            onSuccess(tx, results);
-          }),
-          scope.bind(() => namesMissing(retry)),
-        );
+        whenChoicesKnown(() => {
+          // Read at each draw, as the slot may have been emptied since the screen was shown.
+          const sexNow = getSlot('sex') ?? '';
+          queryDB_names_random(
+            openBrindoza(),
+            sexNow,
+            scope.bind((tx, results) => {
+              // A draw asked before the names were there is drawn once they are.
+              if (results.rows.length === 0 && isSex(sexNow) && namesMissing(retry)) return;
+              onSuccess(tx, results);
+            }),
+            scope.bind(() => namesMissing(retry)),
+          );
+        });
       },
       showAnimation: () => list.replaceChildren(renderDrawAnimation()),
       showRow: (name) => {
@@ -161,7 +201,25 @@ function build(language: Language) {
         if (name !== undefined) askFavourites();
       },
     });
-    onDeviceReady(scope, () => watchAcceleration(scope, 100, draw.onReading));
+    onDeviceReady(scope, () => {
+      watchAcceleration(scope, 100, draw.onReading);
+      if (!isFiltering(chosen)) return;
+      readFinderData(
+        openBrindoza,
+        language,
+        sex,
+        scope.bind((found: FinderData) => {
+          finderData = found;
+          for (const run of waitingForData.splice(0)) run();
+          if (isFiltering(offered()))
+            queryDB_names(
+              openBrindoza(),
+              sex,
+              scope.bind((_tx, results) => showAmong(column(results, 'first_name'))),
+            );
+        }),
+      );
+    });
   };
 }
 

@@ -4,9 +4,10 @@ import './favourites.css';
 import './popularity.css';
 import { lookupBirthdate, monthToText } from '../src/brindoza/birthdate';
 import { openBrindoza } from '../src/brindoza/db';
-import { nameDaysText, namesOfDayText, SHARE, wikiUrl, zodiacText } from '../src/brindoza/details';
+import { nameDaysText, namesOfDayText, renderTextImieniny, renderTextImieninyLast, SHARE, wikiUrl, zodiacText } from '../src/brindoza/details';
 import { doUlubionych, isFavouriteName, readFavourites } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
+import { daysAfterBirthText, firstNameDayAfterBirth } from '../src/brindoza/namedays';
 import { twin } from '../src/brindoza/navigation';
 import { queryDB_popularity } from '../src/brindoza/popularity-details';
 import { column, queryDB_imieniny, queryDB_imieniny_in_day, queryDB_zodiac } from '../src/brindoza/queries';
@@ -28,6 +29,7 @@ const TEXTS = {
     caption: 'images/wybrane.png',
     label: 'Wybrane imię',
     nameDays: ' imieniny obchodzi w dniach: ',
+    nextNameDay: 'Najbliższe imieniny od dnia narodzin: ',
     namesOfDay: 'W dniu narodzin Twojego dziecka imieniny obchodzą: ',
     zodiac: 'Znak zodiaku Twojego dziecka to: ',
     nameLink: 'Zobacz w Internecie szczegóły dotyczące imienia ',
@@ -42,6 +44,7 @@ const TEXTS = {
     caption: 'images/eng/selected.png',
     label: 'Selected name',
     nameDays: '',
+    nextNameDay: '',
     namesOfDay: '',
     zodiac: "Your child's zodiac sign is: ",
     nameLink: 'Check on the Internet details connected with the name ',
@@ -138,7 +141,28 @@ function build(language: Language) {
     };
     const querySuccess_imieniny = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_names imieniny table: ${results.rows.length} rows found.`);
-      fill('textItems', nameDaysText(column(results, 'date')));
+      const dates = column(results, 'date');
+      fill('textItems', nameDaysText(dates));
+      markNextNameDay(dates);
+    };
+    /** The first name day on or after the birth day: marked in the list, and said how soon after the birth it comes. */
+    const markNextNameDay = (dates: string[]) => {
+      const next = firstNameDayAfterBirth(birthdate, dates);
+      const target = up.querySelector('#textItems');
+      const line = target?.parentElement;
+      if (!next || !target || !line) return;
+      const at = dates.indexOf(next.date);
+      target.replaceChildren(
+        ...dates.map((date, i) => {
+          const day = renderTextImieninyLast(date);
+          if (i !== at) return i === dates.length - 1 ? day : renderTextImieniny(date);
+          const mark = el('mark', '', day);
+          return i === dates.length - 1 ? mark : el('span', '', mark, renderTextImieniny(date).slice(day.length));
+        }),
+      );
+      up.querySelector('.name-day-next')?.remove();
+      // A note beside the line of name days, not a paragraph of the screen's own.
+      line.after(el('div', 'name-day-next', t.nextNameDay, el('mark', '', renderTextImieninyLast(next.date)), ` – ${daysAfterBirthText(next.days)}.`));
     };
     const querySuccess_imieniny_po_dacie = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_names imieniny po dacie table: ${results.rows.length} rows found.`);

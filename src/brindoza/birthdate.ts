@@ -75,6 +75,11 @@ export function lookupBirthdate(now: Date = new Date()): string {
   return data_dzis(now);
 }
 
+/** The birth date the parent stored, read without a word in the log; none when nothing valid is kept. */
+export function storedBirthdate(): string | undefined {
+  return [getCookie('birthdate'), getStored('birthdate')].find((date): date is string => typeof date === 'string' && isBirthdate(date));
+}
+
 export function storeBirthdate(date: string): void {
   setCookie('birthdate', date, 365);
   setStored('birthdate', date);

@@ -15,6 +15,8 @@ export interface DrawOptions {
   random: () => number;
   /** Runs the random-name query; its result goes to the handler given. */
   query(onSuccess: (tx: SqlTransaction, results: SqlResultSet) => void): void;
+  /** The names a draw picks among, from the query's; all of them when not given. */
+  narrow?(names: string[]): string[];
   showAnimation(): void;
   /** Shows the drawn name, or nothing when there was no name to draw. */
   showRow(name: string | undefined): void;
@@ -40,7 +42,8 @@ export function watchForShake(threshold: number, options: DrawOptions): Draw {
   const querySuccess_names_random = (_tx: SqlTransaction, results: SqlResultSet) => {
     const names = column(results, 'first_name');
     log(`++++++ querySuccess_names table: ${names.length} rows found.`);
-    const drawn = names.length > 0 ? names[randomPosition(names.length, options.random)] : undefined;
+    const pool = options.narrow ? options.narrow(names) : names;
+    const drawn = pool.length > 0 ? pool[randomPosition(pool.length, options.random)] : undefined;
     options.showAnimation();
     losuje = 1;
     options.timers.setTimeout(() => {

@@ -1,7 +1,7 @@
 // The finder's choices, kept for the visit in the window's own slots, one set per language and
 // sex: the browse and draw screens of that list share them.
 import { getSlot, setSlot } from '../platform/storage';
-import { type FinderState, LENGTHS, NAME_DAY_SPANS, type NameDaySpan, NO_FILTER } from './finder';
+import { type FinderState, LENGTHS, NAME_DAY_SPANS, type NameDaySpan, NO_FILTER, POPULARITY_CHOICES, type PopularityChoice } from './finder';
 import type { Language } from './language';
 
 const keyOf = (language: Language, sex: string) => `brindoza.finder.${language}.${sex}`;
@@ -22,7 +22,7 @@ export function readFinderState(language: Language, sex: string): FinderState {
     query: isText(query) ? query : NO_FILTER.query,
     letter: isText(letter) && [...letter].length <= 1 ? letter : NO_FILTER.letter,
     length: isText(length) && length in LENGTHS ? (length as FinderState['length']) : NO_FILTER.length,
-    popularity: popularity === 'popular' || popularity === 'rare' || popularity === 'rising' ? popularity : NO_FILTER.popularity,
+    popularity: POPULARITY_CHOICES.includes(popularity as PopularityChoice) ? (popularity as PopularityChoice) : NO_FILTER.popularity,
     nameDay: NAME_DAY_SPANS.includes(nameDay as NameDaySpan) ? (nameDay as NameDaySpan) : NO_FILTER.nameDay,
   };
 }

@@ -5,7 +5,9 @@ import type { Language } from './language';
 import { daysApart, isNameDay } from './namedays';
 
 export type LengthChoice = 'all' | 'short' | 'medium' | 'long';
-export type PopularityChoice = 'popular' | 'rare' | 'rising';
+/** Top 100 or top 500 of the sex, rare, or rising. */
+export type PopularityChoice = 'top100' | 'top500' | 'rare' | 'rising';
+export const POPULARITY_CHOICES: readonly PopularityChoice[] = ['top100', 'top500', 'rare', 'rising'];
 /** Whether a name is popular, rare or rising, for the choices whose data is there. */
 export type PopularityPredicates = Partial<Record<PopularityChoice, (name: string) => boolean>>;
 
@@ -70,6 +72,11 @@ export function catalogue(names: readonly string[], language: Language): Catalog
 export function lettersOf(list: Catalogue, language: Language): string[] {
   const collator = new Intl.Collator(language === 'PL' ? 'pl' : 'en');
   return [...new Set(list.initials)].filter((letter) => letter !== '').sort(collator.compare);
+}
+
+/** The choices as this list can show them: a kept letter it has no name for (a value from elsewhere) is none. */
+export function choicesFor(list: Catalogue, state: FinderState): FinderState {
+  return state.letter === '' || list.initials.includes(state.letter) ? state : { ...state, letter: '' };
 }
 
 export function isFiltering(state: FinderState): boolean {

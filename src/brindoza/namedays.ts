@@ -50,3 +50,21 @@ export function daysApart(birthdate: string /* YYYY-MM-DD */, nameDay: string /*
   const back = Math.round((birth.getTime() - previous) / DAY);
   return Math.min(back, daysFromBirthToNameDay(birthdate, nameDay));
 }
+
+/** Of the name's name days, the first on or after the birth day, and how many days after it falls;
+ *  dates that are no name day are passed over. */
+export function firstNameDayAfterBirth(birthdate: string, nameDays: readonly string[]): { date: string; days: number } | undefined {
+  let first: { date: string; days: number } | undefined;
+  for (const date of nameDays) {
+    if (!isNameDay(date)) continue;
+    const days = daysFromBirthToNameDay(birthdate, date);
+    if (!first || days < first.days) first = { date, days };
+  }
+  return first;
+}
+
+/** "w dniu narodzin", "za 1 dzień po narodzinach", "za 12 dni po narodzinach". */
+export function daysAfterBirthText(days: number): string {
+  if (days === 0) return 'w dniu narodzin';
+  return `za ${days} ${days === 1 ? 'dzień' : 'dni'} po narodzinach`;
+}

@@ -162,11 +162,11 @@ export function queryDB_popularity_index(
   );
 }
 
-/** The filter's choices over an index; "popular" is the top 100, the top 500 is there as well. */
-export function predicatesOf(index: PopularityIndex): PopularityPredicates & { popular500: (name: string) => boolean } {
+/** The filter's choices over an index: the top 100, the top 500, rare and rising. */
+export function predicatesOf(index: PopularityIndex): PopularityPredicates {
   return {
-    popular: (name) => index.isPopular(name, 100),
-    popular500: (name) => index.isPopular(name, 500),
+    top100: (name) => index.isPopular(name, 100),
+    top500: (name) => index.isPopular(name, 500),
     rare: index.isRare,
     rising: index.isRising,
   };

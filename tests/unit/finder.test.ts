@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   catalogue,
+  choicesFor,
   type FinderState,
   findNames,
   initialOf,
@@ -32,7 +33,7 @@ const state = (choices: Partial<FinderState>): FinderState => ({ ...NO_FILTER, .
 describe('findNames', () => {
   const near = namesNearBirthdate(NAME_DAYS, '2024-12-30', 7);
   const popular = new Set(['Jan', 'Łukasz', 'Mikołaj', 'Józef']);
-  const narrowing = { nearNameDay: near, popularity: { popular: (name: string) => popular.has(name), rare: (name: string) => !popular.has(name) } };
+  const narrowing = { nearNameDay: near, popularity: { top100: (name: string) => popular.has(name), rare: (name: string) => !popular.has(name) } };
 
   test.each<[string, Partial<FinderState>, string[]]>([
     ['no filter: the whole list in its order', {}, BOYS],
@@ -54,8 +55,8 @@ describe('findNames', () => {
     ['search, letter and length', { query: 'a', letter: 'Ł', length: 'medium' }, ['Łukasz']],
     ['a name day within 7 days of 30 December', { nameDay: 7 }, ['Jan', 'Sławomir']],
     ['a name day within 7 days, short', { nameDay: 7, length: 'short' }, ['Jan']],
-    ['popular', { popularity: 'popular' }, ['Łukasz', 'Jan', 'Mikołaj', 'Józef']],
-    ['popular and long', { popularity: 'popular', length: 'long' }, []],
+    ['top 100', { popularity: 'top100' }, ['Łukasz', 'Jan', 'Mikołaj', 'Józef']],
+    ['top 100 and long', { popularity: 'top100', length: 'long' }, []],
     ['rare, "ł" finds l too', { popularity: 'rare', query: 'ł' }, ['Lucjan', 'Ludwik', 'Aleksander', 'Żelisław', 'Sławomir', 'Bartłomiej', 'Olek', 'Ol']],
     ['rising, which has no data: every name', { popularity: 'rising', letter: 'J' }, ['Jan', 'Józef']],
   ])('%s', (_label, choices, expected) => {
@@ -63,7 +64,7 @@ describe('findNames', () => {
   });
 
   test('without the data a filter needs, that filter lets every name through', () => {
-    expect(findNames(LIST, state({ nameDay: 0, popularity: 'popular', letter: 'M' }))).toEqual(['Mikołaj']);
+    expect(findNames(LIST, state({ nameDay: 0, popularity: 'top100', letter: 'M' }))).toEqual(['Mikołaj']);
   });
 });
 
@@ -128,6 +129,16 @@ describe('lettersLeft', () => {
     ],
   ])('%j', (choices, counts) => {
     expect(Object.fromEntries(lettersLeft(LIST, state(choices)))).toEqual(counts);
+  });
+});
+
+describe('choicesFor', () => {
+  test.each<[string, Partial<FinderState>, Partial<FinderState>]>([
+    ['a letter of the list stays', { letter: 'Ł', length: 'long' }, { letter: 'Ł', length: 'long' }],
+    ['a letter the list has none for goes, the rest stays', { letter: 'Q', length: 'long' }, { length: 'long' }],
+    ['L is not Ł on the Polish side: both are kept as they are', { letter: 'L' }, { letter: 'L' }],
+  ])('%s', (_label, kept, offered) => {
+    expect(choicesFor(LIST, state(kept))).toEqual(state(offered));
   });
 });
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { daysApart, daysFromBirthToNameDay, isNameDay } from '../../src/brindoza/namedays';
+import { daysAfterBirthText, daysApart, daysFromBirthToNameDay, firstNameDayAfterBirth, isNameDay } from '../../src/brindoza/namedays';
 
 describe('daysFromBirthToNameDay', () => {
   test.each([
@@ -73,5 +73,33 @@ describe('isNameDay', () => {
     ['0000-3-1', false],
   ])('%s: %s', (text, is) => {
     expect(isNameDay(text)).toBe(is);
+  });
+});
+
+describe('firstNameDayAfterBirth', () => {
+  test.each([
+    ['the later ones first in the result', '2025-03-05', ['0000-12-01', '0000-04-05', '0000-02-02'], { date: '0000-04-05', days: 31 }],
+    ['the birth day itself', '2025-04-05', ['0000-02-02', '0000-04-05'], { date: '0000-04-05', days: 0 }],
+    ['none left in the year: the first of the next', '2025-12-30', ['0000-06-01', '0000-01-02'], { date: '0000-01-02', days: 3 }],
+    ['29 February in a common year falls on the 28th', '2025-02-20', ['0000-03-10', '0000-02-29'], { date: '0000-02-29', days: 8 }],
+    ['bad dates passed over', '2025-03-05', ['', '0000-02-30', '0000-03-07'], { date: '0000-03-07', days: 2 }],
+  ])('%s', (_label, birth, dates, first) => {
+    expect(firstNameDayAfterBirth(birth, dates)).toEqual(first);
+  });
+
+  test('no name day: nothing', () => {
+    expect(firstNameDayAfterBirth('2025-03-05', ['', 'x'])).toBeUndefined();
+  });
+});
+
+describe('daysAfterBirthText', () => {
+  test.each([
+    [0, 'w dniu narodzin'],
+    [1, 'za 1 dzień po narodzinach'],
+    [2, 'za 2 dni po narodzinach'],
+    [12, 'za 12 dni po narodzinach'],
+    [365, 'za 365 dni po narodzinach'],
+  ])('%i: %s', (days, text) => {
+    expect(daysAfterBirthText(days)).toBe(text);
   });
 });

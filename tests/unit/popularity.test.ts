@@ -112,25 +112,25 @@ describe('queryDB_popularity', () => {
 describe('popularityPredicates', () => {
   const predicates = (language: Language, sex: string) => new Promise<PopularityPredicates>((resolve) => popularityPredicates(language, sex, resolve));
 
-  test('popular (top 100, and 500), rare and rising over the names of the list of that sex', async () => {
+  test('top 100, top 500, rare and rising over the names of the list of that sex', async () => {
     await load('EN');
     await sql(CREATE.names_en);
     await sql("INSERT INTO names_en (first_name, sex) VALUES ('Olivia', 'f'), ('Mary', 'f'), ('Aaren', 'f'), ('Adorne', 'f'), ('Olivia', 'm')");
-    const girls = (await predicates('EN', 'f')) as PopularityPredicates & { popular500?: (name: string) => boolean };
+    const girls = await predicates('EN', 'f');
     const names = ['Olivia', 'Mary', 'Aaren', 'Adorne'];
-    expect(names.filter((name) => girls.popular?.(name))).toEqual(['Olivia']);
-    expect(names.filter((name) => girls.popular500?.(name))).toEqual(['Olivia', 'Mary']);
+    expect(names.filter((name) => girls.top100?.(name))).toEqual(['Olivia']);
+    expect(names.filter((name) => girls.top500?.(name))).toEqual(['Olivia', 'Mary']);
     expect(names.filter((name) => girls.rare?.(name))).toEqual(['Aaren', 'Adorne']);
     expect(names.filter((name) => girls.rising?.(name))).toEqual(['Olivia']);
     // The boys' Olivia ranks 900: neither popular nor rare.
     const boys = await predicates('EN', 'm');
-    expect([boys.popular?.('Olivia'), boys.rare?.('Olivia')]).toEqual([false, false]);
+    expect([boys.top500?.('Olivia'), boys.rare?.('Olivia')]).toEqual([false, false]);
   });
 
   test('figures that cannot be read: no predicates, so the filter lets every name through', async () => {
     await load('PL');
     await sql(CREATE.names_pl);
-    expect(Object.keys(await predicates('PL', 'f')).sort()).toEqual(['popular', 'popular500', 'rare', 'rising']);
+    expect(Object.keys(await predicates('PL', 'f')).sort()).toEqual(['rare', 'rising', 'top100', 'top500']);
     await sql('DROP TABLE popularity_pl');
     expect(await predicates('PL', 'f')).toEqual({});
   });

@@ -1,0 +1,229 @@
+// The search and filters above the browse list: a search field, the first letters (a jump index
+// too), length, popularity and, on the Polish side, a name day near the birth date, with the
+// count of the names left. The choices are kept per window, language and sex.
+import './finder.css';
+import { openBrindoza } from '../src/brindoza/db';
+import {
+  type Catalogue,
+  catalogue,
+  choicesFor,
+  type FinderState,
+  findNames,
+  isFiltering,
+  LENGTHS,
+  lettersLeft,
+  lettersOf,
+  NAME_DAY_SPANS,
+  NO_FILTER,
+  POPULARITY_CHOICES,
+} from '../src/brindoza/finder';
+import { type FinderData, readFinderData } from '../src/brindoza/finder-query';
+import { readFinderState, storeFinderState } from '../src/brindoza/finder-state';
+import type { Language } from '../src/brindoza/language';
+import { namesCount } from '../src/brindoza/plural';
+import type { Scope } from '../src/platform/screens';
+import { button, el } from './dom';
+
+const TEXTS = {
+  PL: {
+    region: 'Szukaj i filtruj',
+    search: 'Szukaj imienia',
+    letters: 'Pierwsza litera',
+    length: 'Długość',
+    lengths: { all: 'każda', short: 'krótkie (do 5 liter)', medium: 'średnie (6–7 liter)', long: 'długie (8 liter i więcej)' },
+    popularity: 'Popularność',
+    popularities: { all: 'każda', top100: 'popularne (pierwsza setka)', top500: 'popularne (pierwsze 500)', rare: 'rzadkie', rising: 'zyskujące popularność' },
+    nameDay: 'Imieniny blisko daty narodzin',
+    nameDays: (span: number | null) => (span === null ? 'bez znaczenia' : span === 0 ? 'w dniu narodzin' : `do ${span} dni od narodzin`),
+    clear: 'Wyczyść filtry',
+    empty: 'Żadne imię nie pasuje do tych wyborów.',
+  },
+  EN: {
+    region: 'Search and filters',
+    search: 'Search names',
+    letters: 'First letter',
+    length: 'Length',
+    lengths: { all: 'any', short: 'short (up to 5 letters)', medium: 'medium (6–7 letters)', long: 'long (8 letters or more)' },
+    popularity: 'Popularity',
+    popularities: { all: 'any', top100: 'popular (top 100)', top500: 'popular (top 500)', rare: 'rare', rising: 'rising' },
+    nameDay: 'Name day near the birth date',
+    nameDays: (span: number | null) => (span === null ? 'any' : `within ${span} days`),
+    clear: 'Clear filters',
+    empty: 'No names match these choices.',
+  },
+} as const;
+
+export interface Finder {
+  element: HTMLElement;
+  /** The list's names in its order: the finder shows itself and hands on the names its choices leave. */
+  setNames(names: string[]): void;
+}
+
+let ids = 0;
+
+function choice(label: string, options: [value: string, text: string][], onChange: (value: string) => void): { field: HTMLElement; select: HTMLSelectElement } {
+  const select = el('select', 'finder-select');
+  select.id = `finder-choice-${++ids}`;
+  for (const [value, text] of options) {
+    const option = el('option', '', text);
+    option.value = value;
+    select.append(option);
+  }
+  select.addEventListener('change', () => onChange(select.value));
+  const caption = el('label', 'finder-label', label);
+  caption.htmlFor = select.id;
+  return { field: el('div', 'finder-field', caption, select), select };
+}
+
+const sameNames = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((name, i) => name === b[i]);
+
+export function finder(scope: Scope, language: Language, sex: string, show: (names: string[]) => void): Finder {
+  const t = TEXTS[language];
+  let state: FinderState = readFinderState(language, sex);
+  let list: Catalogue | undefined;
+  let allNames: string[] = [];
+  let data: FinderData | undefined;
+  let shown: string[] | undefined;
+
+  const element = el('section', 'finder');
+  element.setAttribute('aria-label', t.region);
+  element.hidden = true;
+
+  const search = el('input', 'finder-search');
+  search.type = 'search';
+  search.id = 'finder-search';
+  search.autocomplete = 'off';
+  search.spellcheck = false;
+  search.setAttribute('autocapitalize', 'words');
+  search.value = state.query;
+  const searchLabel = el('label', 'finder-label', t.search);
+  searchLabel.htmlFor = search.id;
+  scope.on(search, 'input', () => change({ query: search.value }));
+
+  const letters = el('div', 'finder-letters');
+  letters.setAttribute('role', 'group');
+  letters.setAttribute('aria-label', t.letters);
+
+  const length = choice(
+    t.length,
+    (['all', ...Object.keys(LENGTHS)] as const).map((value) => [value, t.lengths[value as keyof typeof t.lengths]]),
+    (value) => change({ length: value as FinderState['length'] }),
+  );
+  const popularity = choice(
+    t.popularity,
+    (['all', ...POPULARITY_CHOICES] as const).map((value) => [value, t.popularities[value]]),
+    (value) => change({ popularity: value as FinderState['popularity'] }),
+  );
+  popularity.field.hidden = true;
+  const nameDay = choice(t.nameDay, [['', t.nameDays(null)], ...NAME_DAY_SPANS.map((span): [string, string] => [String(span), t.nameDays(span)])], (value) =>
+    change({ nameDay: value === '' ? null : (Number(value) as FinderState['nameDay']) }),
+  );
+  nameDay.field.hidden = true;
+
+  const count = el('p', 'finder-count');
+  count.id = 'finder-count';
+  count.setAttribute('role', 'status');
+  const clear = button(
+    'finder-clear',
+    () => {
+      change(NO_FILTER);
+      search.focus();
+    },
+    t.clear,
+  );
+  const empty = el('p', 'finder-empty', t.empty);
+  empty.hidden = true;
+
+  element.append(
+    el('div', 'finder-field', searchLabel, search),
+    letters,
+    el('div', 'finder-choices', length.field, popularity.field, nameDay.field),
+    el('div', 'finder-summary', count, clear),
+    empty,
+  );
+
+  function change(next: Partial<FinderState>): void {
+    state = { ...state, ...next };
+    storeFinderState(language, sex, state);
+    update();
+  }
+
+  /** One button per initial of the list; the one chosen is pressed, those that would leave no name are off. */
+  const buildLetters = (all: Catalogue) => {
+    letters.replaceChildren(
+      ...lettersOf(all, language).map((letter) => {
+        const key = button('finder-letter', () => change({ letter: state.letter === letter ? '' : letter }), letter);
+        key.dataset.letter = letter;
+        return key;
+      }),
+    );
+  };
+  // One stop for the whole strip: the arrows move along it, as in a toolbar.
+  scope.on<KeyboardEvent>(letters, 'keydown', (event) => {
+    const keys = [...letters.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+    const at = keys.indexOf(document.activeElement as HTMLButtonElement);
+    const to = { ArrowRight: at + 1, ArrowDown: at + 1, ArrowLeft: at - 1, ArrowUp: at - 1, Home: 0, End: keys.length - 1 }[event.key];
+    if (at < 0 || to === undefined) return;
+    event.preventDefault();
+    keys[Math.max(0, Math.min(keys.length - 1, to))]?.focus();
+  });
+
+  function update(): void {
+    if (!list) return;
+    const offered = choicesFor(list, data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null });
+    const narrowing = data?.narrowing(offered) ?? {};
+    // Unfiltered, the list's own array: the list then puts back the rows it made for it.
+    const names = isFiltering(offered) ? findNames(list, offered, narrowing) : allNames;
+    const left = lettersLeft(list, offered, narrowing);
+    let stop: HTMLButtonElement | undefined;
+    for (const key of letters.querySelectorAll<HTMLButtonElement>('button')) {
+      const letter = key.dataset.letter ?? '';
+      const isChosen = letter === offered.letter;
+      key.setAttribute('aria-pressed', String(isChosen));
+      key.disabled = !isChosen && !left.get(letter);
+      key.tabIndex = -1;
+      if (isChosen || (!stop && !key.disabled)) stop = key;
+    }
+    if (stop) stop.tabIndex = 0;
+    if (search.value !== state.query) search.value = state.query;
+    length.select.value = offered.length;
+    popularity.select.value = offered.popularity;
+    nameDay.select.value = offered.nameDay === null ? '' : String(offered.nameDay);
+    const text = namesCount(language, names.length);
+    if (count.textContent !== text) count.textContent = text;
+    clear.hidden = !isFiltering(offered);
+    empty.hidden = names.length > 0;
+    if (shown && sameNames(shown, names)) return;
+    shown = names;
+    show(names);
+  }
+
+  const needsData = (chosen: FinderState) => chosen.popularity !== 'all' || chosen.nameDay !== null;
+
+  return {
+    element,
+    setNames(names) {
+      const first = !list;
+      list = catalogue(names, language);
+      allNames = names;
+      buildLetters(list);
+      element.hidden = names.length === 0;
+      // The list waits for the figures only where a kept choice needs them.
+      if (!needsData(state) || data) update();
+      if (!first) return;
+      readFinderData(
+        openBrindoza,
+        language,
+        sex,
+        scope.bind((found: FinderData) => {
+          data = found;
+          popularity.field.hidden = Object.keys(found.popularity).length === 0;
+          for (const option of popularity.select.options)
+            option.hidden = option.value !== 'all' && !found.popularity[option.value as keyof typeof found.popularity];
+          nameDay.field.hidden = !found.hasNameDays;
+          update();
+        }),
+      );
+    },
+  };
+}
