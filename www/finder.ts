@@ -36,6 +36,7 @@ const TEXTS = {
     nameDay: 'Imieniny blisko daty narodzin',
     nameDays: (span: number | null) => (span === null ? 'bez znaczenia' : span === 0 ? 'w dniu narodzin' : `do ${span} dni od narodzin`),
     clear: 'Wyczyść filtry',
+    more: 'Więcej filtrów',
     empty: 'Żadne imię nie pasuje do tych wyborów.',
   },
   EN: {
@@ -47,8 +48,9 @@ const TEXTS = {
     popularity: 'Popularity',
     popularities: { all: 'any', top100: 'popular (top 100)', top500: 'popular (top 500)', rare: 'rare', rising: 'rising' },
     nameDay: 'Name day near the birth date',
-    nameDays: (span: number | null) => (span === null ? 'any' : `within ${span} days`),
+    nameDays: (span: number | null) => (span === null ? 'any' : span === 0 ? 'on the birth date' : `within ${span} days`),
     clear: 'Clear filters',
+    more: 'More filters',
     empty: 'No names match these choices.',
   },
 } as const;
@@ -134,13 +136,18 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   const empty = el('p', 'finder-empty', t.empty);
   empty.hidden = true;
 
-  element.append(
-    el('div', 'finder-field', searchLabel, search),
-    letters,
+  // The choices beyond the search and the letters fold away, so the first names show on the
+  // first screen of a phone; they unfold by themselves when a kept choice is among them.
+  const more = el(
+    'details',
+    'finder-more',
+    el('summary', 'finder-more-summary', t.more),
     el('div', 'finder-choices', length.field, popularity.field, nameDay.field),
-    el('div', 'finder-summary', count, clear),
-    empty,
   );
+  const inMore = (chosen: FinderState) => chosen.length !== 'all' || chosen.popularity !== 'all' || chosen.nameDay !== null;
+  more.open = inMore(state);
+
+  element.append(el('div', 'finder-field', searchLabel, search), letters, more, el('div', 'finder-summary', count, clear), empty);
 
   function change(next: Partial<FinderState>): void {
     state = { ...state, ...next };
@@ -184,7 +191,15 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
       key.tabIndex = -1;
       if (isChosen || (!stop && !key.disabled)) stop = key;
     }
-    if (stop) stop.tabIndex = 0;
+    if (stop) {
+      stop.tabIndex = 0;
+      // The strip is one row that scrolls sideways: the chosen letter stays in sight (the page itself is not scrolled).
+      if (offered.letter !== '') {
+        const key = stop.getBoundingClientRect();
+        const row = letters.getBoundingClientRect();
+        if (key.left < row.left || key.right > row.right) letters.scrollLeft += key.left - row.left - (row.width - key.width) / 2;
+      }
+    }
     if (search.value !== state.query) search.value = state.query;
     length.select.value = offered.length;
     popularity.select.value = offered.popularity;

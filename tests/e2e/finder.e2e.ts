@@ -11,6 +11,7 @@ import { type Lang, SIDES } from './sides.mjs';
 
 // The finder's words on each side; the counts come from the plural module, tested on its own.
 interface Words {
+  more: string;
   search: string;
   letters: string;
   length: string;
@@ -27,6 +28,7 @@ interface Words {
 const WORDS: Record<Lang, Words> = {
   PL: {
     search: 'Szukaj imienia',
+    more: 'Więcej filtrów',
     letters: 'Pierwsza litera',
     length: 'Długość',
     popularity: 'Popularność',
@@ -39,6 +41,7 @@ const WORDS: Record<Lang, Words> = {
   },
   EN: {
     search: 'Search names',
+    more: 'More filters',
     letters: 'First letter',
     length: 'Length',
     popularity: 'Popularity',
@@ -106,6 +109,11 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     return names(app.page);
   };
   const count = () => app.page.locator('#finder-count').textContent();
+  /** The choices past the search and the letters are folded away until asked for. */
+  const openMore = async () => {
+    const summary = app.page.getByText(words.more, { exact: true });
+    if ((await summary.locator('xpath=..').getAttribute('open')) === null) await summary.click();
+  };
   const strip = () => app.page.getByRole('group', { name: words.letters, exact: true });
   const lettersOff = () => strip().locator('button:disabled').allTextContents();
   const lettersOf = (all: string[]) => [...new Set(all.map((n) => initialOf(n, side.lang)))].sort(new Intl.Collator(side.lang).compare);
@@ -133,6 +141,8 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     await search.fill('');
     const letter = strip().getByRole('button', { name: words.letter, exact: true });
     await letter.click();
+    expect(await page.getByLabel(words.length, { exact: true }).isVisible()).toBe(false);
+    await openMore();
     await page.getByLabel(words.length, { exact: true }).selectOption(words.lengthChoice);
     const ofLetterAndLength = all.filter((n) => initialOf(n, side.lang) === words.letter && words.fits(letters(n)));
     expect(ofLetterAndLength.length).toBeGreaterThan(1);
@@ -205,9 +215,9 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
           .sort((a, b) => Number(!plain(a).startsWith('a')) - Number(!plain(b).startsWith('a'))),
       );
     expect(await strip().getByRole('button', { name: second, exact: true }).getAttribute('aria-pressed')).toBe('true');
-    // Past the strip the Tab goes on to the choices, not through every letter.
+    // Past the strip the Tab goes on to the folded choices, not through every letter.
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('SELECT');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(words.more);
     expect(
       await page
         .getByRole('status')
@@ -253,6 +263,7 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
       all.filter((name) =>
         (dates.get(name) ?? []).some((date) => Math.min(daysFromBirthToNameDay(BIRTHDATE, date), 365 - daysFromBirthToNameDay(BIRTHDATE, date)) <= span),
       );
+    await openMore();
     const nameDay = page.getByLabel(words.nameDay, { exact: true });
     for (const span of ['0', '3']) {
       await nameDay.selectOption(span);
