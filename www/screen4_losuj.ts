@@ -89,7 +89,20 @@ function build(language: Language) {
     main.append(heading, among, list);
     // The band sits at the bottom on this screen, the favourites button on it: stacked in one
     // foot, the button stays clear of the band however tall the band's words make it.
-    root.append(tapArea, el('div', 'draw-foot', favourites, band));
+    const foot = el('div', 'draw-foot', favourites, band);
+    root.append(tapArea, foot);
+    // With large text on a short screen the screen's words, the header and the foot may not all
+    // fit: the foot then follows the words instead of standing over them.
+    const fitFoot = () => {
+      const header = root.querySelector<HTMLElement>('.frame-top');
+      const words = among.offsetHeight + list.offsetHeight;
+      const needed = (header?.offsetHeight ?? 0) + words + foot.offsetHeight + favourites.offsetHeight + 24;
+      foot.classList.toggle('foot-scrolls', needed > window.innerHeight);
+    };
+    const footWatch = new ResizeObserver(fitFoot);
+    for (const part of [foot, among, list]) footWatch.observe(part);
+    scope.on(window, 'resize', fitFoot);
+    scope.onDispose(() => footWatch.disconnect());
 
     // Whether the drawn name is kept already shows on its add button.
     let favouriteNames = new Set<string>();

@@ -227,6 +227,34 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('on a small phone with doubled text the draw screen keeps its line, its clear button and the hint clear of the foot', async () => {
+    const { page } = app;
+    await openBrowse();
+    await strip().locator('button:not(:disabled)').first().click();
+    await show(app, side.screen.options);
+    await page.getByRole('button', { name: side.draw, exact: true }).click();
+    await page.locator('.draw-among').waitFor();
+    await page.setViewportSize({ width: 360, height: 640 });
+    try {
+      const clashes = await page.evaluate(async () => {
+        document.documentElement.style.fontSize = '200%';
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+        const boxes = (selector: string) => [...document.querySelectorAll(selector)].map((node) => ({ selector, box: node.getBoundingClientRect() }));
+        const words = [...boxes('.draw-among'), ...boxes('.draw-among button'), ...boxes('button.hint')];
+        const foot = [...boxes('.favourites-big'), ...boxes('.draw-foot .caption-band')];
+        const meet = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+        return words.flatMap((w) => foot.filter((f) => meet(w.box, f.box)).map((f) => `${w.selector} under ${f.selector}`));
+      });
+      expect(clashes).toEqual([]);
+    } finally {
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '';
+      });
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   test('a kept letter the list has no name for is no choice; the kept length still holds', async () => {
     const { page } = app;
     const all = await openBrowse();
