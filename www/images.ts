@@ -99,3 +99,19 @@ export function image(path: string, label: string): HTMLElement {
 export function picture([path, label]: readonly [string, string]): HTMLElement {
   return image(path, label);
 }
+
+const fetchedAhead: HTMLImageElement[] = [];
+
+/**
+ * Asks for every picture once, after the first screen: on a slow network a screen's pictures
+ * would otherwise be fetched only as it opens. Held here, they stay in the page's image memory.
+ */
+export function fetchPicturesAhead(): void {
+  if (fetchedAhead.length > 0) return;
+  for (const url of Object.values(files)) {
+    const node = new Image();
+    node.decoding = 'async';
+    node.src = url;
+    fetchedAhead.push(node);
+  }
+}

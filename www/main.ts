@@ -1,10 +1,11 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
-import { forgetPendingLoads } from '../src/brindoza/load';
+import { forgetPendingLoads, loadLists } from '../src/brindoza/load';
 import { ASIDE_TABLES, DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
 import { reclaimDatabaseFiles, releaseDatabaseFiles, resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
 import { showScreen, startScreens } from '../src/platform/screens';
+import { fetchPicturesAhead } from './images';
 import { index } from './index';
 import { screen0_plec, screen0_plec_en } from './screen0_plec';
 import { screen1_data, screen1_data_en } from './screen1_data';
@@ -80,4 +81,17 @@ startScreens(
     screen8_informacje_en,
   },
   document.getElementById('app') as HTMLElement,
+);
+
+// Once the first screen is in, while the parent reads it: the other screens' pictures and the
+// lists that the options screen's check reads, so that later moves do not wait for the network.
+window.addEventListener(
+  'load',
+  () =>
+    setTimeout(() => {
+      fetchPicturesAhead();
+      // A failure here is the check's to report: it asks again.
+      loadLists().catch(() => {});
+    }, 0),
+  { once: true },
 );
