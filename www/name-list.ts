@@ -6,8 +6,10 @@ import { el } from './dom';
 import { imageUrl } from './images';
 
 const CHUNK = 100;
-/** How long one task of a fill may run: well under a frame on a fast phone, under 50 ms on a slow one. */
+/** How long one task of a fill may run: a tap waits for one at most. */
 const SLICE_MS = 8;
+/** How long a fill may go on between two frames painted, so that a scroll meanwhile shows rows. */
+const FRAME_GAP_MS = 40;
 
 const placeIn = (parent: Element, child: Element) => Array.prototype.indexOf.call(parent.children, child);
 
@@ -66,7 +68,8 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   // The icon is a background picture: thousands of <img> elements each load and decode their
   // picture separately, which made a list of 5,000 names take a quarter of a second.
   element.style.setProperty('--action-icon', `url("${imageUrl(action.icon)}")`);
-  const row = el('li', 'row', el('button', 'name'), el('button', 'action', el('span', 'icon')));
+  // The name's text node is made once here and copied with the row: setting its data is cheaper than textContent.
+  const row = el('li', 'row', el('button', 'name', ''), el('button', 'action', el('span', 'icon')));
   for (const button of row.querySelectorAll('button')) button.type = 'button';
   const icon = row.querySelector('.icon') as HTMLElement;
   icon.setAttribute('role', 'img');
@@ -173,10 +176,34 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     const chunk = blankChunk(Math.min(CHUNK, shown.length - start));
     let index = start;
     for (let item = chunk.firstElementChild; item; item = item.nextElementSibling, index++) {
-      (item.firstElementChild as HTMLElement).textContent = shown[index];
+      ((item.firstElementChild as HTMLElement).firstChild as Text).data = shown[index];
       if (marked.size > 0 && marked.has(shown[index])) item.lastElementChild?.setAttribute('aria-pressed', 'true');
     }
     shell.replaceWith(chunk);
+  };
+  // The slices follow one another through a message port: a chain of timeouts is held back 4 ms
+  // a link, which made the last rows of a long list wait seconds on a slow phone. Every so often
+  // a slice waits for a frame instead.
+  const channel = new MessageChannel();
+  let nextSlice: (() => void) | undefined;
+  channel.port1.onmessage = () => {
+    const slice = nextSlice;
+    nextSlice = undefined;
+    if (!scope.disposed) slice?.();
+  };
+  scope.onDispose(() => channel.port1.close());
+  let frameAt = 0;
+  const nextTask = (fn: () => void) => {
+    const post = () => {
+      nextSlice = fn;
+      channel.port2.postMessage(null);
+    };
+    if (performance.now() - frameAt < FRAME_GAP_MS) post();
+    else
+      requestAnimationFrame(() => {
+        frameAt = performance.now();
+        post();
+      });
   };
   const fillRest = (which: number, from: number) => {
     const until = performance.now() + SLICE_MS;
@@ -185,7 +212,6 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     while (at < count && performance.now() < until) fillChunk(at++);
     if (at < count) nextTask(() => which === filling && fillRest(which, at));
   };
-  const nextTask = (fn: () => void) => scope.setTimeout(fn, 0);
 
   return {
     element,
