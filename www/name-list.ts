@@ -6,10 +6,10 @@ import { el } from './dom';
 import { imageUrl } from './images';
 
 const CHUNK = 100;
-/** How long one task of a fill may run: a tap waits for one at most. */
-const SLICE_MS = 8;
+/** How long one task of a fill may run: a tap waits for one at most, under 50 ms on a slow phone. */
+const SLICE_MS = 16;
 /** How long a fill may go on between two frames painted, so that a scroll meanwhile shows rows. */
-const FRAME_GAP_MS = 40;
+const FRAME_GAP_MS = 100;
 
 const placeIn = (parent: Element, child: Element) => Array.prototype.indexOf.call(parent.children, child);
 
