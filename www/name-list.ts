@@ -224,6 +224,8 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
       const focused = document.activeElement;
       const focusAt = focused?.parentElement && element.contains(focused) ? indexOfRow(focused.parentElement) : -1;
       const focusAction = focused instanceof HTMLElement && focused.dataset.action === '1';
+      // A refill (after a removal, say) keeps the part of the list in view.
+      const inView = placeKept && element.firstElementChild ? firstBelow(element.children, viewTop()) : 0;
       const place = placeKept ? undefined : readPlace();
       const placeAt = place ? placeIndex(place) : -1;
       if (whole?.names === names) {
@@ -240,10 +242,11 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
         element.replaceChildren(shells);
         if (names.length >= (whole?.names.length ?? 0)) whole = { names, chunks: [] };
       }
-      // The rows the parent sees first: the top of the list, or the kept place and the chunk after it.
-      const first = placeAt >= 0 ? Math.floor(placeAt / CHUNK) : 0;
+      // The rows the parent sees first: the top of the list, or the kept place or the part in view
+      // and the chunk after it.
+      const first = placeAt >= 0 ? Math.floor(placeAt / CHUNK) : inView;
       fillChunk(first);
-      if (placeAt >= 0) fillChunk(first + 1);
+      if (placeAt >= 0 || placeKept) fillChunk(first + 1);
       if (focusAt >= 0) fillChunk(Math.floor(Math.min(focusAt, names.length - 1) / CHUNK));
       // A redraw took away the row that had the focus: the row now in its place takes it.
       if (focusAt >= 0 && names.length > 0) {
