@@ -102,16 +102,35 @@ export function picture([path, label]: readonly [string, string]): HTMLElement {
 
 const fetchedAhead: HTMLImageElement[] = [];
 
+/** The pictures of the screens after the start screen, in the order a first visit meets them. */
+const FIRST_NEEDED = [
+  'images/logo.png',
+  'images/baby-girl.png',
+  'images/baby-boy.png',
+  'images/hand.png',
+  'images/icon-list.png',
+  'images/icon-dice.png',
+  'images/icon-heart.png',
+];
+
+const fetchPicture = (url: string) =>
+  new Promise<void>((resolve) => {
+    const node = new Image();
+    node.decoding = 'async';
+    node.onload = node.onerror = () => resolve();
+    node.src = url;
+    fetchedAhead.push(node);
+  });
+
 /**
  * Asks for every picture once, after the first screen: on a slow network a screen's pictures
- * would otherwise be fetched only as it opens. Held here, they stay in the page's image memory.
+ * would otherwise be fetched only as it opens. The next screens' come first, the rest after
+ * them so as not to share the network with them. Held here, they stay in the page's image memory.
  */
 export function fetchPicturesAhead(): void {
   if (fetchedAhead.length > 0) return;
-  for (const url of Object.values(files)) {
-    const node = new Image();
-    node.decoding = 'async';
-    node.src = url;
-    fetchedAhead.push(node);
-  }
+  const first = FIRST_NEEDED.map((path) => files[`./${path}`]).filter((url) => url !== undefined);
+  Promise.all(first.map(fetchPicture)).then(() => {
+    for (const url of Object.values(files)) if (!first.includes(url)) fetchPicture(url);
+  });
 }
