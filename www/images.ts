@@ -117,20 +117,19 @@ const fetchPicture = (url: string) =>
   new Promise<void>((resolve) => {
     const node = new Image();
     node.decoding = 'async';
-    node.onload = node.onerror = () => resolve();
+    node.onload = () => resolve();
+    node.onerror = () => resolve();
     node.src = url;
     fetchedAhead.push(node);
   });
 
 /**
- * Asks for every picture once, after the first screen: on a slow network a screen's pictures
- * would otherwise be fetched only as it opens. The next screens' come first, the rest after
- * them so as not to share the network with them. Held here, they stay in the page's image memory.
+ * Asks for pictures once, after the first screen: on a slow network a screen's pictures would
+ * otherwise be fetched only as it opens. "next": the next screens' pictures; "rest": every other.
+ * Held here, they stay in the page's image memory.
  */
-export function fetchPicturesAhead(): void {
-  if (fetchedAhead.length > 0) return;
-  const first = FIRST_NEEDED.map((path) => files[`./${path}`]).filter((url) => url !== undefined);
-  Promise.all(first.map(fetchPicture)).then(() => {
-    for (const url of Object.values(files)) if (!first.includes(url)) fetchPicture(url);
-  });
+export function fetchPicturesAhead(which: 'next' | 'rest'): Promise<void> {
+  const next = FIRST_NEEDED.map((path) => files[`./${path}`]).filter((url) => url !== undefined);
+  const urls = which === 'next' ? next : Object.values(files).filter((url) => !next.includes(url));
+  return Promise.all(urls.map(fetchPicture)).then(() => undefined);
 }

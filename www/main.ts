@@ -83,15 +83,21 @@ startScreens(
   document.getElementById('app') as HTMLElement,
 );
 
-// Once the first screen is in, while the parent reads it: the other screens' pictures and the
+// Once the first screen is in, while the parent reads it: the next screens' pictures and the
 // lists that the options screen's check reads, so that later moves do not wait for the network.
+// The other pictures come once the service worker serves the page: on a first visit, asked for
+// before, each would cross a slow network twice (the precache fetches them too).
 window.addEventListener(
   'load',
   () =>
     setTimeout(() => {
-      fetchPicturesAhead();
       // A failure here is the check's to report: it asks again.
       loadLists().catch(() => {});
+      fetchPicturesAhead('next').then(() => {
+        const rest = () => fetchPicturesAhead('rest');
+        if (!('serviceWorker' in navigator) || navigator.serviceWorker.controller) rest();
+        else navigator.serviceWorker.addEventListener('controllerchange', rest, { once: true });
+      });
     }, 0),
   { once: true },
 );
