@@ -111,6 +111,8 @@ const FIRST_NEEDED = [
   'images/icon-list.png',
   'images/icon-dice.png',
   'images/icon-heart.png',
+  // The first visit's options screen shows the loading overlay.
+  'images/loading.gif',
 ];
 
 const fetchPicture = (url: string) =>
