@@ -52,7 +52,7 @@ function hostHeaders(): Plugin {
   };
 }
 
-// The app installs to the home screen and runs offline: a service worker made by Workbox
+// The app installs to the home screen and runs offline: a service worker built on Workbox
 // precaches every file of the build, the ~910 kB SQLite wasm included. The database lives in
 // OPFS, which the service worker never touches, so an update replaces files, never data.
 function installableApp(): Plugin[] {
@@ -96,16 +96,14 @@ function installableApp(): Plugin[] {
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    // Our own service worker (src/service-worker/sw.ts), for an install that fetches in parallel.
+    strategies: 'injectManifest',
+    srcDir: '../src/service-worker',
+    filename: 'sw.ts',
+    injectManifest: {
+      rollupFormat: 'iife',
       globPatterns: ['**/*.{html,js,css,wasm,png,gif,webmanifest}'],
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
-      // Screens live in the fragment, so every navigation inside the scope is the one page.
-      navigateFallback: 'index.html',
-      skipWaiting: true,
-      clientsClaim: true,
-      cleanupOutdatedCaches: true,
-      // No runtime caching: a cached wasm must never outlive the script built with it.
-      runtimeCaching: [],
       manifestTransforms: [(entries) => ({ manifest: entries.map((entry) => ({ ...entry, integrity: integrity(entry.url) })), warnings: [] })],
     },
   });

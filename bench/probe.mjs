@@ -17,6 +17,9 @@
  * @property {number} loadPosts
  * @property {number} posts
  * @property {number} postMs
+ * @property {{ start: number, duration: number }[]} longTasks Main-thread tasks over 50 ms, as Chromium reports them.
+ * @property {number} amplify How many times over the names list's reply is made long (the bench's 10x list).
+ * @property {number} amplifyMs The time the page spent making it so, inside the reply's task.
  * @property {{ test: () => boolean, resolve: (shown: Shown) => void }[]} pending
  * @property {Promise<Shown>[]} results
  * @property {(conditions: Condition[]) => void} arm
@@ -34,6 +37,9 @@ export function probe() {
     loadPosts: 0,
     posts: 0,
     postMs: 0,
+    longTasks: [],
+    amplify: 1,
+    amplifyMs: 0,
     pending: [],
     results: [],
     arm: () => {},
@@ -67,16 +73,23 @@ export function probe() {
   /** @param {() => void} fn */
   const afterNextFrame = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
 
+  // Rows counted by chunk: a query over tens of thousands of rows on every mutation would itself be the slow part.
+  const rowsIn = (/** @type {Element | null | undefined} */ list) => {
+    let n = 0;
+    for (const chunk of list?.children ?? []) n += chunk.childElementCount;
+    return n;
+  };
   /** @type {Record<string, (n: number) => boolean>} */
   const conditions = {
     sex: () => document.querySelector('.sex-choice') !== null,
     date: () => document.querySelector('#birthdt') !== null && document.querySelector('#ok') !== null,
     options: () => document.querySelector('nav.menu') !== null,
-    list: (n) => document.querySelectorAll('#textItems .row').length >= n,
+    list: (n) => rowsIn(document.getElementById('textItems')) >= n,
+    // The first screenful: 20 rows of the list's top chunk fill a phone's screen (57 px each).
+    screenful: (n) => (document.querySelector('#textItems > .chunk')?.childElementCount ?? 0) >= Math.min(n || 20, 20),
     // The count has changed since the keystroke was armed, and the list holds as many rows as it says.
     filtered: () =>
-      (document.querySelector('#finder-count')?.textContent ?? null) !== bench.countAtArm &&
-      document.querySelectorAll('#textItems .row').length === countShown(),
+      (document.querySelector('#finder-count')?.textContent ?? null) !== bench.countAtArm && rowsIn(document.getElementById('textItems')) === countShown(),
     drawScreen: () => document.querySelector('#textItems .hint') !== null,
     drawAnimation: () => document.querySelector('#textItems .draw-animation') !== null,
     drawnRow: () => document.querySelector('#textItems .drawn-row') !== null,
@@ -119,6 +132,51 @@ export function probe() {
         }),
     );
   };
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing in this browser
+  }
+
+  // The bench's 10x list: the names list's reply, the first column of a long result, copied
+  // nine more times with a number after each name. Only the page's share is measured so.
+  const onmessage = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+  /** @param {MessageEvent} event */
+  const amplified = (event) => {
+    const rows = event.data?.reply?.rows;
+    if (bench.amplify <= 1 || !Array.isArray(rows)) return event;
+    const begin = performance.now();
+    const data = {
+      ...event.data,
+      reply: {
+        ...event.data.reply,
+        rows: rows.map((r) => {
+          if (r.columns?.length !== 1 || r.columns[0] !== 'first_name' || r.values.length < 100) return r;
+          const values = [...r.values];
+          for (let k = 2; k <= bench.amplify; k++) for (const v of r.values) values.push(`${v} ${k}`);
+          return { ...r, values };
+        }),
+      },
+    };
+    bench.amplifyMs += performance.now() - begin;
+    return new MessageEvent('message', { data });
+  };
+  if (onmessage?.set && onmessage.get) {
+    const { get, set } = onmessage;
+    Object.defineProperty(Worker.prototype, 'onmessage', {
+      configurable: true,
+      get() {
+        return get.call(this);
+      },
+      /** @this {Worker} @param {((event: MessageEvent) => void) | null} fn */
+      set(fn) {
+        set.call(this, fn && ((/** @type {MessageEvent} */ event) => fn.call(this, amplified(event))));
+      },
+    });
+  }
 
   // The load's start: the first request it sends to the database worker. Also counts the
   // messages and the time the page spends posting them (the structured clone).

@@ -12,20 +12,31 @@
 // a table of both medians, their spread and after ÷ before (bench/compare.md unless BENCH_MD says
 // otherwise, and bench/results/compare.json); the native figures do not depend on the build and are
 // measured once.
+//
+// A phone's terms: BENCH_CPU (default "1,4") runs every figure at each CPU slow-down. At 4x the page's
+// main thread is slowed by DevTools (Emulation.setCPUThrottlingRate) and the dedicated workers (the
+// database), which DevTools will not slow, by bench/cpu-throttle.mjs (a cgroup freezer on a duty
+// cycle; Linux, as root), calibrated at the start of the run and printed with the table. The first
+// visit is measured once more on a slow mobile network (bench/slow-network.mjs: 562.5 ms a request,
+// 1.47 Mbit/s shared downlink, through a proxy for page, workers and service worker alike) at the
+// highest slow-down. BENCH_SLOW=0 leaves that out.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { findChromium } from '../tests/e2e/chromium.mjs';
 import { ConsoleLog } from '../tests/e2e/console-log.mjs';
 import { SIDE } from '../tests/e2e/sides.mjs';
 import { namesOf } from '../tests/lists.mjs';
+import { calibrate, throttleWorker } from './cpu-throttle.mjs';
 import { nativeAvailable, nativeInsert } from './native.mjs';
 import { probe } from './probe.mjs';
 import { compareMarkdownTable, comparePlainTable, machine, markdownTable, plainTable, summary } from './report.mjs';
+import { SLOW_4G, slowNetwork } from './slow-network.mjs';
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('../tests/e2e/sides.mjs').Lang} Lang */
@@ -34,20 +45,23 @@ import { compareMarkdownTable, comparePlainTable, machine, markdownTable, plainT
 /** @typedef {import('./probe.mjs').Shown} Shown */
 /** @typedef {import('./report.mjs').Row} Row */
 /** @typedef {import('./report.mjs').Unit} Unit */
-/** @typedef {{ context: import('playwright-core').BrowserContext, page: Page, log: ConsoleLog, errors: string[] }} BenchApp */
+/** @typedef {{ context: import('playwright-core').BrowserContext, page: Page, log: ConsoleLog, errors: string[], close: () => Promise<void> }} BenchApp */
 /** @typedef {'sex' | 'date' | 'options' | 'browse' | 'details' | 'detailsChart' | 'drawScreen' | 'drawAnimation' | 'drawnRow' | 'favourites'} Move */
 /** @typedef {Record<Move, Shown>} Moves */
+/** @typedef {{ screenful: number, all: number, longest: number, over50: number, amplifyMs: number }} ListFill */
 /** @typedef {'first' | 'back'} Keystroke */
 /** @typedef {Record<string, Shown | undefined>} Keystrokes Keyed `${Keystroke}@${rate}x`; none when the build has no search field. */
-/** @typedef {{ EN: Moves, PL: Moves, keys: Record<Lang, Keystrokes>, heapBeforeGc: number, heapAfterGc: number, heapFilteredAfterGc?: number, errors: string[] }} WalkRun */
+/** @typedef {{ EN: Moves, PL: Moves, keys: Record<Lang, Keystrokes>, heapBeforeGc: number, heapAfterGc: number, heapFilteredAfterGc?: number, fills: Record<string, ListFill>, errors: string[] }} WalkRun */
 /** @typedef {Awaited<ReturnType<typeof serve>>} Server */
 /** @typedef {Awaited<ReturnType<typeof loadRun>>} LoadRun */
 /** @typedef {Awaited<ReturnType<typeof startRun>>} StartRun */
 /** @typedef {ReturnType<typeof import('./native.mjs').nativeInsert>} NativeRun */
-/** @typedef {{ loads: Record<string, LoadRun[]>, native: Record<string, NativeRun[]>, start: StartRun[], walk: WalkRun[] }} Raw */
+/** @typedef {Awaited<ReturnType<typeof slowRun>>} SlowRun */
+/** @typedef {{ loads: Record<string, LoadRun[]>, native: Record<string, NativeRun[]>, start: StartRun[], walk: WalkRun[], slow: SlowRun[] }} Raw */
 /**
  * One build as measured: its runs go to `raw`; `tag` marks its progress lines in an A/B run.
- * @typedef {{ label: string, dist: string, tag: string, server: Server, raw: Raw }} Side
+ * `raws` holds them by CPU slow-down; `raw` is the one being filled.
+ * @typedef {{ label: string, dist: string, tag: string, server: Server, raw: Raw, raws: Map<number, Raw> }} Side
  */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,7 +77,17 @@ const markdownFile = resolve(process.env.BENCH_MD ?? join(root, compareDist ? 'b
 const title = process.env.BENCH_TITLE ?? (compareDist ? 'Brindoza benchmark: A/B comparison' : 'Brindoza benchmark');
 const note = process.env.BENCH_NOTE ?? '';
 // For working on one part: BENCH_ONLY=loads,native,start,walk (the table then has gaps).
-const only = new Set((process.env.BENCH_ONLY ?? 'loads,native,start,walk').split(','));
+const only = new Set((process.env.BENCH_ONLY ?? 'loads,native,start,walk,slow').split(','));
+if (process.env.BENCH_SLOW === '0') only.delete('slow');
+/** The CPU slow-downs every figure is measured at. */
+const RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
+if (!RATES.every((r) => r >= 1)) throw new Error(`BENCH_CPU: ${process.env.BENCH_CPU}: slow-downs of 1 or more`);
+/** The slow-down of the browsers launched now: every figure is measured at each in turn. */
+let rate = 1;
+/** The bench's own longer list: the girls' names, ten times over. */
+const TIMES = 10;
+/** How long a parent looks at a screen before the next tap, on the first visit over the slow network. */
+const READING_MS = 2000;
 
 const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const USER_AGENTS = {
@@ -125,19 +149,34 @@ async function serve(outDir) {
   };
 }
 
-/** @param {string} profile @param {string} [userAgent] @returns {Promise<BenchApp>} */
-async function launch(profile, userAgent) {
+/**
+ * A browser on `profile`, slowed down `rate` times (page and workers).
+ * @param {string} profile @param {string} [userAgent] @param {string[]} [extraArgs] @returns {Promise<BenchApp>}
+ */
+async function launch(profile, userAgent, extraArgs = []) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: ARGS,
+    args: [...ARGS, ...extraArgs],
     viewport: { width: 390, height: 844 },
     ...(userAgent ? { userAgent } : {}),
   });
   await context.addInitScript(probe);
   const page = context.pages()[0] ?? (await context.newPage());
+  // The workers (the database's, the service worker) by the freezer, caught as they start; the page by DevTools.
+  const throttle = rate > 1 ? await throttleWorker({ userDataDir: profile }, rate, { threads: /^(DedicatedWorker|ServiceWorker)/ }) : undefined;
+  if (rate > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
   /** @type {BenchApp} */
-  const app = { context, page, log: new ConsoleLog(), errors: [] };
+  const app = {
+    context,
+    page,
+    log: new ConsoleLog(),
+    errors: [],
+    close: async () => {
+      await throttle?.stop();
+      await context.close();
+    },
+  };
   app.log.watch(page, app.errors);
   return app;
 }
@@ -159,7 +198,7 @@ async function withFreshApp(userAgent, fn) {
   try {
     return await fn(app);
   } finally {
-    await app.context.close();
+    await app.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
@@ -305,7 +344,7 @@ async function prepareWalkProfile(server) {
     }
     if (app.errors.length) throw new Error(`page errors while preparing: ${app.errors.join('\n')}`);
   } finally {
-    await app.context.close();
+    await app.close();
   }
   return profile;
 }
@@ -325,6 +364,8 @@ const KEYS = /** @type {const} */ ([
 async function keystrokes(page, cdp) {
   /** @type {Keystrokes} */
   const out = {};
+  // Measured at its own rates in the unslowed walk: its DevTools setting would undo the slowed walk's.
+  if (rate > 1) return out;
   if ((await page.locator('#finder-search').count()) === 0) return out;
   await page.locator('#finder-search').focus();
   for (const rate of KEY_RATES) {
@@ -357,7 +398,46 @@ async function heapWithLetter(page, cdp) {
 async function move(page, conditions, tap) {
   await page.evaluate((c) => window.__bench.arm(c), conditions);
   await tap();
-  return page.evaluate(() => window.__bench.collect());
+  const collected = page.evaluate(() => window.__bench.collect());
+  /** @type {Promise<never>} */
+  const late = new Promise((_, reject) => {
+    const timer = setTimeout(() => reject(new Error(`a move waited 60 s for ${JSON.stringify(conditions)} at ${page.url()}`)), 60_000);
+    collected.finally(() => clearTimeout(timer)).catch(() => {});
+  });
+  return Promise.race([collected, late]);
+}
+
+/**
+ * Tap Browse → the list: its first screenful painted, every row in the document, and the page's
+ * long tasks (over 50 ms) from the tap until then. `times` > 1 makes the reply that many times longer.
+ * @param {BenchApp} app @param {Lang} lang @param {number} times @returns {Promise<ListFill>}
+ */
+async function browseFill(app, lang, times) {
+  const { page } = app;
+  const side = SIDE[lang];
+  const since = app.log.mark();
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, side.screen.options);
+  await waitForLog(app, /^rekordow w csv: /, since);
+  await page.evaluate((k) => {
+    window.__bench.amplify = k;
+    window.__bench.amplifyMs = 0;
+  }, times);
+  const [screenful, all] = await move(page, [['screenful'], ['list', GIRLS[lang] * times]], () =>
+    page.getByRole('button', { name: side.browse, exact: true }).click(),
+  );
+  // A long task still running when the last row came in is reported once it ends.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  return page.evaluate(
+    ({ all, screenful }) => {
+      const bench = window.__bench;
+      bench.amplify = 1;
+      const tasks = bench.longTasks.filter((t) => t.start + t.duration >= bench.tapAt && t.start <= bench.tapAt + all);
+      return { screenful, all, longest: Math.max(0, ...tasks.map((t) => t.duration)), over50: tasks.length, amplifyMs: bench.amplifyMs };
+    },
+    { all: all.shown, screenful: screenful.shown },
+  );
 }
 
 /**
@@ -370,7 +450,7 @@ async function walkRun(server, profile) {
   const { page } = app;
   const cdp = await app.context.newCDPSession(page);
   /** @type {Partial<WalkRun>} */
-  const out = { keys: /** @type {Record<Lang, Keystrokes>} */ ({}) };
+  const out = { keys: /** @type {Record<Lang, Keystrokes>} */ ({}), fills: {} };
   try {
     for (const lang of LANGS) {
       const side = SIDE[lang];
@@ -400,11 +480,79 @@ async function walkRun(server, profile) {
       [m.drawAnimation, m.drawnRow] = await move(page, [['drawAnimation'], ['drawnRow']], () => page.locator('#textItems .hint').click());
       [m.favourites] = await move(page, [['list', FAVOURITES]], () => page.locator('.favourites-big').click());
       out[lang] = /** @type {Moves} */ (m);
+      const fills = /** @type {Record<string, ListFill>} */ (out.fills);
+      fills[`${lang}-1`] = await browseFill(app, lang, 1);
+      fills[`${lang}-${TIMES}`] = await browseFill(app, lang, TIMES);
     }
     out.errors = app.errors.slice();
     return /** @type {WalkRun} */ (out);
   } finally {
-    await app.context.close();
+    await app.close();
+  }
+}
+
+/**
+ * After a move's content is in place: its pictures too (every <img> of the page loaded), from the tap.
+ * @param {Page} page @param {Shown} shown @returns {Promise<number>}
+ */
+const picturesIn = (page, shown) =>
+  page.evaluate(async (at) => {
+    const pending = [...document.images].filter((img) => !img.complete);
+    if (pending.length === 0) return at;
+    await Promise.all(
+      pending.map(
+        (img) =>
+          new Promise((resolve) => {
+            img.addEventListener('load', resolve, { once: true });
+            img.addEventListener('error', resolve, { once: true });
+          }),
+      ),
+    );
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return Math.max(at, performance.now() - window.__bench.tapAt);
+  }, shown.shown);
+
+/**
+ * The first visit over the slow mobile network, on a new profile: the first screen, the database,
+ * offline-ready (the service worker active: everything precached), and the first moves as a parent
+ * makes them, looking at each screen for READING_MS first. Times from the navigation's start, moves from the tap.
+ * @param {Server} server
+ */
+async function slowRun(server) {
+  const network = await slowNetwork();
+  const profile = freshProfile();
+  const app = await launch(profile, USER_AGENTS.record, network.args);
+  const { page } = app;
+  try {
+    const side = SIDE.EN;
+    await page.goto(server.url, { waitUntil: 'commit', timeout: 120_000 });
+    const offline = page.evaluate(() => navigator.serviceWorker.ready.then(() => performance.now()));
+    await page.waitForFunction(() => !Number.isNaN(window.__bench.chooserPaintedAt), null, { polling: 20, timeout: 120_000 });
+    const chooser = await page.evaluate(() => window.__bench.chooserPaintedAt);
+    /** @type {Record<string, { shown: number, pictures: number }>} */
+    const moves = {};
+    /** @param {string} name @param {import('./probe.mjs').Condition} condition @param {() => Promise<void>} tap */
+    const step = async (name, condition, tap) => {
+      await page.waitForTimeout(READING_MS);
+      const [shown] = await move(page, [condition], tap);
+      moves[name] = { shown: shown.shown, pictures: await picturesIn(page, shown) };
+    };
+    await step('sex', ['sex'], () => page.getByRole('button', { name: side.flag }).click());
+    await step('date', ['date'], () => page.getByRole('button', { name: side.girl }).click());
+    let dbBeforeOk = false;
+    await step('options', ['options'], async () => {
+      dbBeforeOk = await page.evaluate(() => performance.getEntriesByName('brindoza:db-ready').length > 0);
+      await page.locator('#ok').click();
+    });
+    await waitForMark(page, 'brindoza:load-end', 120_000);
+    const offlineAt = await offline;
+    await waitForMark(page, 'brindoza:db-ready');
+    const dbReady = await page.evaluate(() => performance.getEntriesByName('brindoza:db-ready')[0].startTime);
+    return { chooser, dbReady, dbBeforeOk, offline: offlineAt, moves, requests: network.requests(), errors: app.errors.slice() };
+  } finally {
+    await app.close();
+    await network.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -417,7 +565,7 @@ function row(group, label, values, unit = 'ms', goal) {
 const ratioGoal = (value, limit) => `≤ ${limit}x: ${value <= limit ? 'met' : 'MISSED'}`;
 
 /** @returns {Raw} */
-const emptyRaw = () => ({ loads: {}, native: {}, start: [], walk: [] });
+const emptyRaw = () => ({ loads: {}, native: {}, start: [], walk: [], slow: [] });
 
 /**
  * RUNS rounds of `fn` over the sides: run i of one side right after run i of the other, so that a busy
@@ -447,10 +595,44 @@ function measureNative() {
 }
 
 /**
- * Every figure, RUNS times on each side, into the side's `raw`; the native ones once, for all sides.
+ * Every figure at every slow-down, RUNS times on each side, into the side's `raws`; the native ones
+ * once, for all sides; the slow network at the highest slow-down.
  * @param {Side[]} sides @param {boolean} native whether better-sqlite3 is there to measure
  */
 async function measure(sides, native) {
+  // A profile per side, made unslowed: the origin, and with it the stored lists, differs by port.
+  /** @type {Map<Side, string>} */
+  const profiles = new Map();
+  try {
+    if (only.has('walk')) for (const side of sides) profiles.set(side, await prepareWalkProfile(side.server));
+    for (const [i, r] of RATES.entries()) {
+      rate = r;
+      say(`--- CPU ${r}x`);
+      for (const side of sides) {
+        side.raw = emptyRaw();
+        side.raws.set(r, side.raw);
+      }
+      await measureAtRate(sides, native && i === 0, profiles);
+    }
+    if (only.has('slow')) {
+      rate = Math.max(...RATES);
+      say(`--- slow network, CPU ${rate}x`);
+      await rounds(sides, async (side, i) => {
+        const run = await slowRun(side.server);
+        side.raw.slow.push(run);
+        say(`slow ${i + 1}/${RUNS}${side.tag}: chooser ${run.chooser.toFixed(0)} ms, offline-ready ${run.offline.toFixed(0)} ms`);
+      });
+    }
+  } finally {
+    for (const profile of profiles.values()) rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Every figure at the current slow-down into each side's `raw`.
+ * @param {Side[]} sides @param {boolean} native @param {Map<Side, string>} profiles
+ */
+async function measureAtRate(sides, native, profiles) {
   for (const lang of only.has('loads') ? LANGS : []) {
     for (const strategy of STRATEGIES) {
       const key = `${lang}-${strategy}`;
@@ -474,19 +656,14 @@ async function measure(sides, native) {
   }
   say('start done');
   if (!only.has('walk')) return;
-  // A profile per side: the origin, and with it the stored lists, differs by port.
-  /** @type {Map<Side, string>} */
-  const profiles = new Map();
-  try {
-    for (const side of sides) profiles.set(side, await prepareWalkProfile(side.server));
-    await rounds(sides, async (side, i) => {
-      const run = await walkRun(side.server, /** @type {string} */ (profiles.get(side)));
-      side.raw.walk.push(run);
-      say(`walk ${i + 1}/${RUNS}${side.tag}: browse ${run.EN.browse.shown.toFixed(0)} ms`);
-    });
-  } finally {
-    for (const profile of profiles.values()) rmSync(profile, { recursive: true, force: true });
-  }
+  await rounds(sides, async (side, i) => {
+    const run = await walkRun(side.server, /** @type {string} */ (profiles.get(side)));
+    side.raw.walk.push(run);
+    const fill = run.fills[`EN-${TIMES}`];
+    say(
+      `walk ${i + 1}/${RUNS}${side.tag}: browse ${run.EN.browse.shown.toFixed(0)} ms; ${TIMES}x list: screenful ${fill.screenful.toFixed(0)} ms, all ${fill.all.toFixed(0)} ms, longest task ${fill.longest.toFixed(0)} ms`,
+    );
+  });
 }
 
 async function main() {
@@ -507,8 +684,10 @@ async function main() {
   const sides = [];
   try {
     for (const { label, dir } of builds) {
-      sides.push({ label, dist: dir, tag: compareDist ? ` [${label}]` : '', server: await serve(dir), raw: emptyRaw() });
+      sides.push({ label, dist: dir, tag: compareDist ? ` [${label}]` : '', server: await serve(dir), raw: emptyRaw(), raws: new Map() });
     }
+    const top = Math.max(...RATES);
+    if (top > 1) calibration = await calibrate({ rate: top, executablePath, runs: 5, log: say });
     await measure(sides, native);
   } finally {
     for (const side of sides) await side.server.close();
@@ -516,14 +695,115 @@ async function main() {
   const env = { ...machine(executablePath), loadAtStart };
   const minutes = ((Date.now() - started) / 60000).toFixed(1);
   if (compareDist) writeComparison(sides, env, minutes);
-  else writeReport(sides[0].raw, env, minutes);
+  else writeReport(sides[0], env, minutes);
+}
+
+/** @type {import('./cpu-throttle.mjs').Calibration | undefined} */
+let calibration;
+
+/**
+ * Every row of one build: each slow-down's table (groups marked with it above 1x), the slow network's,
+ * the build's sizes and the calibration.
+ * @param {Side} side
+ */
+function sideRows(side) {
+  /** @type {Row[]} */
+  const rows = [];
+  for (const [r, raw] of side.raws) {
+    for (const one of tableRows(raw, r)) rows.push(r > 1 ? { ...one, group: `${one.group} · ${r}x CPU` } : one);
+  }
+  rows.push(...slowRows(side.raw), ...buildRows(side.dist));
+  if (calibration) {
+    const c = calibration;
+    /** @param {string} label @param {number} value */
+    const ratio = (label, value) => ({
+      group: 'Calibration of the slow-down',
+      label,
+      unit: /** @type {Unit} */ ('x'),
+      stats: { median: value, min: Number.NaN, max: Number.NaN, n: 5 },
+    });
+    rows.push(ratio(`database worker, a ${c.spin.base.toFixed(0)} ms spin (freezer, target ${c.rate}x)`, c.spin.ratio));
+    rows.push(ratio('database worker, 100 bursts of 1 ms', c.bursts.ratio));
+    rows.push(ratio(`page main thread, a ${c.page.base.toFixed(0)} ms spin (DevTools)`, c.page.ratio));
+  }
+  return rows;
+}
+
+/** The entry script as built, and what the service worker precaches. @param {string} dir @returns {Row[]} */
+function buildRows(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1];
+  const bytes = entry ? readFileSync(join(dir, entry)) : Buffer.alloc(0);
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const entries = (worker.match(/"?url"?:"[^"]+"/g) ?? []).length;
+  /** @param {string} label @param {number} value @param {Unit} unit @param {string} [goal] @returns {Row} */
+  const one = (label, value, unit, goal) => ({ group: 'Build', label, unit, stats: { median: value, min: Number.NaN, max: Number.NaN, n: 1 }, goal });
+  return [
+    one('entry script, as built', bytes.length, 'kB', `< 100 kB: ${bytes.length < 100_000 ? 'met' : 'MISSED'}`),
+    one('entry script, gzipped', gzipSync(bytes).length, 'kB'),
+    one('files the service worker precaches', entries, 'rows'),
+  ];
+}
+
+/** The first visit over the slow network. @param {Raw} raw @returns {Row[]} */
+function slowRows(raw) {
+  const runs = raw.slow;
+  if (runs.length === 0) return [];
+  const group = `First visit, slow network (${SLOW_4G.latencyMs} ms a request, ${(SLOW_4G.downKbps / 1000).toFixed(2)} Mbit/s) · ${rate}x CPU`;
+  /** @param {number[]} values */
+  const med = (values) => summary(values).median;
+  /** @param {number} v @param {number} limit */
+  const under = (v, limit) => `< ${limit} ms: ${v < limit ? 'met' : 'MISSED'}`;
+  const chooser = runs.map((r) => r.chooser);
+  const offline = runs.map((r) => r.offline);
+  const rows = [
+    row(group, 'navigation → language chooser painted', chooser, 'ms', under(med(chooser), 1500)),
+    row(
+      group,
+      'navigation → database worker ready',
+      runs.map((r) => r.dbReady),
+    ),
+    row(group, 'navigation → offline-ready (service worker active, all precached)', offline, 'ms', under(med(offline), 10_000)),
+  ];
+  for (const [key, label] of /** @type {const} */ ([
+    ['sex', 'tap flag → sex screen'],
+    ['date', 'tap girl → birth date screen'],
+    ['options', 'tap OK → options menu'],
+  ])) {
+    rows.push(
+      row(
+        group,
+        `${label}, content in place`,
+        runs.map((r) => r.moves[key].shown),
+      ),
+    );
+    const pictures = runs.map((r) => r.moves[key].pictures);
+    rows.push(row(group, `${label}, its pictures in too`, pictures, 'ms', under(med(pictures), 200)));
+  }
+  const ready = runs.filter((r) => r.dbBeforeOk).length;
+  rows.push({
+    group,
+    label: 'database ready before OK was tapped (runs)',
+    unit: 'rows',
+    stats: { median: ready, min: Number.NaN, max: Number.NaN, n: runs.length },
+    goal: `every run: ${ready === runs.length ? 'met' : 'MISSED'}`,
+  });
+  rows.push(
+    row(
+      group,
+      'requests through the network',
+      runs.map((r) => r.requests),
+      'rows',
+    ),
+  );
+  return rows;
 }
 
 /**
- * The table's rows from one build's runs.
- * @param {Raw} raw
+ * The table's rows from one build's runs at one slow-down.
+ * @param {Raw} raw @param {number} cpu the slow-down
  */
-function tableRows(raw) {
+function tableRows(raw, cpu) {
   /** @type {Row[]} */
   const rows = [];
   /** @param {number[]} values */
@@ -745,6 +1025,47 @@ function tableRows(raw) {
       ),
     );
   }
+  for (const lang of LANGS) {
+    for (const times of [1, TIMES]) {
+      const fills = walk.flatMap((w) => (w.fills?.[`${lang}-${times}`] ? [w.fills[`${lang}-${times}`]] : []));
+      if (fills.length === 0) continue;
+      const n = GIRLS[lang] * times;
+      const group = `Browse list, ${lang}, ${times === 1 ? 'the girls' : `the bench's own ${times}x list`} (${n} names)`;
+      const screenful = fills.map((f) => f.screenful);
+      const all = fills.map((f) => f.all);
+      const longest = fills.map((f) => f.longest);
+      const strict = cpu > 1;
+      rows.push(row(group, 'tap Browse → first screenful painted', screenful, 'ms', strict ? `< 50 ms: ${med(screenful) < 50 ? 'met' : 'MISSED'}` : undefined));
+      rows.push(
+        row(group, 'tap Browse → every name in the list', all, 'ms', strict && times > 1 ? `< 1000 ms: ${med(all) < 1000 ? 'met' : 'MISSED'}` : undefined),
+      );
+      rows.push(
+        row(
+          group,
+          'longest main-thread task, tap → every name (0: none over 50 ms)',
+          longest,
+          'ms',
+          strict ? `≤ 50 ms: ${med(longest) <= 50 ? 'met' : 'MISSED'}` : undefined,
+        ),
+      );
+      rows.push(
+        row(
+          group,
+          'main-thread tasks over 50 ms',
+          fills.map((f) => f.over50),
+          'rows',
+        ),
+      );
+      if (times > 1)
+        rows.push(
+          row(
+            group,
+            "the bench's copying of the reply, inside the above",
+            fills.map((f) => f.amplifyMs),
+          ),
+        );
+    }
+  }
   rows.push(
     row(
       'Memory',
@@ -777,17 +1098,18 @@ function tableRows(raw) {
   return rows;
 }
 
-/** @param {Raw} raw */
-const pageErrors = (raw) => [...Object.values(raw.loads).flat(), ...raw.start, ...raw.walk].flatMap((r) => r.errors);
+/** @param {Side} side */
+const pageErrors = (side) =>
+  [...side.raws.values()].flatMap((raw) => [...Object.values(raw.loads).flat(), ...raw.start, ...raw.walk, ...raw.slow]).flatMap((r) => r.errors);
 
 /** @typedef {ReturnType<typeof machine> & { loadAtStart: number }} Env */
 
-/** The normal run's table: printed, and written to bench/results/latest.json and BENCH_MD. @param {Raw} raw @param {Env} env @param {string} minutes */
-function writeReport(raw, env, minutes) {
-  const rows = tableRows(raw);
-  const errors = pageErrors(raw);
+/** The normal run's table: printed, and written to bench/results/latest.json and BENCH_MD. @param {Side} side @param {Env} env @param {string} minutes */
+function writeReport(side, env, minutes) {
+  const rows = sideRows(side);
+  const errors = pageErrors(side);
   const table = markdownTable(rows);
-  const json = { title, machine: env, runs: RUNS, minutes: Number(minutes), rows, raw, pageErrors: errors };
+  const json = { title, machine: env, calibration, runs: RUNS, minutes: Number(minutes), rows, raws: Object.fromEntries(side.raws), pageErrors: errors };
   writeFileSync(join(resultsDir, 'latest.json'), `${JSON.stringify(json, null, 2)}\n`);
   writeFileSync(markdownFile, markdown(title, env, table, minutes, errors));
   process.stdout.write(`\n${plainTable(rows)}\n\n${RUNS} runs of each figure, ${minutes} min; page errors: ${errors.length}\n`);
@@ -802,15 +1124,15 @@ function writeComparison(sides, env, minutes) {
   const [before, after] = sides.map((side) => ({
     label: side.label,
     dist: side.dist,
-    rows: tableRows(side.raw),
-    raw: side.raw,
-    pageErrors: pageErrors(side.raw),
+    rows: sideRows(side),
+    raws: Object.fromEntries(side.raws),
+    pageErrors: pageErrors(side),
   }));
   /** @param {Row} row */
   const measuredOnce = (row) => row.label.startsWith(NATIVE);
   const table = compareMarkdownTable(before.rows, after.rows, labels, measuredOnce);
   const jsonFile = join(resultsDir, 'compare.json');
-  const json = { title, machine: env, runs: RUNS, minutes: Number(minutes), sides: [before, after] };
+  const json = { title, machine: env, calibration, runs: RUNS, minutes: Number(minutes), sides: [before, after] };
   writeFileSync(jsonFile, `${JSON.stringify(json, null, 2)}\n`);
   writeFileSync(markdownFile, compareMarkdown(title, env, table, minutes, before, after));
   const errors = `${before.label} ${before.pageErrors.length}, ${after.label} ${after.pageErrors.length}`;
@@ -856,7 +1178,24 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   holds the rows its count names. "r" narrows the whole list to the names that begin with r, then those that
   hold it; the backspace brings the whole list back, the heaviest redraw. The matching runs on the page over
   the loaded list, so CDP's CPU throttling (page only) slows all of it but the paint's compositor.
-- **Memory**: the page's JS heap (CDP Runtime.getHeapUsage), not counting the worker.`;
+- **Memory**: the page's JS heap (CDP Runtime.getHeapUsage), not counting the worker.
+- **· 4x CPU**: the same figures with the page's main thread slowed by DevTools (Emulation.setCPUThrottlingRate)
+  and the dedicated workers (the database) and the service worker by bench/cpu-throttle.mjs, a cgroup freezer
+  that freezes and thaws their threads on a 2 ms duty cycle; DevTools refuses to slow workers. Background
+  threads (V8's and wasm's compilers, the network) are not slowed. "Calibration" says what the slow-down
+  measured at the start of this run: a spin loop and short bursts in a worker, a spin loop on a page.
+- **Browse list**: at the end of each side's walk, back to the options screen and Browse tapped again:
+  "first screenful" is the tap to the frame painted after the top chunk holds 20 rows (a phone's screen),
+  "every name" the tap to the frame after every row is in the document. Long tasks are the page's
+  tasks over 50 ms (PerformanceObserver 'longtask') from the tap to the last row. The ${TIMES}x list is
+  the bench's own: the reply of the names query is copied in the page ${TIMES - 1} more times with a
+  number after each name before the app sees it, so the worker's share stays that of the real list.
+- **First visit, slow network**: a new profile, Chromium's traffic (page, workers, service worker) through
+  bench/slow-network.mjs, a proxy that holds each request ${SLOW_4G.latencyMs} ms and shares a ${(SLOW_4G.downKbps / 1000).toFixed(2)} Mbit/s
+  downlink (Lighthouse's slow 4G), at the highest CPU slow-down. The parent looks at each screen for
+  ${READING_MS / 1000} s before tapping; "its pictures in too" waits for every <img> of the page to have loaded.
+  Offline-ready is navigator.serviceWorker.ready: the service worker is active once all is precached.
+- **Build**: the entry script's size as built and gzipped, and the number of precached files.`;
 
 /** The heading, the note and the machine. @param {string} heading @param {Env} env */
 const preamble = (heading, env) => `# ${heading}

@@ -99,3 +99,39 @@ export function image(path: string, label: string): HTMLElement {
 export function picture([path, label]: readonly [string, string]): HTMLElement {
   return image(path, label);
 }
+
+const fetchedAhead: HTMLImageElement[] = [];
+
+/** The pictures of the screens after the start screen, in the order a first visit meets them. */
+const FIRST_NEEDED = [
+  'images/logo.png',
+  'images/baby-girl.png',
+  'images/baby-boy.png',
+  'images/hand.png',
+  'images/icon-list.png',
+  'images/icon-dice.png',
+  'images/icon-heart.png',
+  // The first visit's options screen shows the loading overlay.
+  'images/loading.gif',
+];
+
+const fetchPicture = (url: string) =>
+  new Promise<void>((resolve) => {
+    const node = new Image();
+    node.decoding = 'async';
+    node.onload = () => resolve();
+    node.onerror = () => resolve();
+    node.src = url;
+    fetchedAhead.push(node);
+  });
+
+/**
+ * Asks for pictures once, after the first screen: on a slow network a screen's pictures would
+ * otherwise be fetched only as it opens. "next": the next screens' pictures; "rest": every other.
+ * Held here, they stay in the page's image memory.
+ */
+export function fetchPicturesAhead(which: 'next' | 'rest'): Promise<void> {
+  const next = FIRST_NEEDED.map((path) => files[`./${path}`]).filter((url) => url !== undefined);
+  const urls = which === 'next' ? next : Object.values(files).filter((url) => !next.includes(url));
+  return Promise.all(urls.map(fetchPicture)).then(() => undefined);
+}

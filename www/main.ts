@@ -1,10 +1,12 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
-import { forgetPendingLoads } from '../src/brindoza/load';
+import { forgetPendingLoads, loadLists } from '../src/brindoza/load';
 import { ASIDE_TABLES, DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
 import { reclaimDatabaseFiles, releaseDatabaseFiles, resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
+import { loadDatePicker } from '../src/platform/datepicker';
 import { showScreen, startScreens } from '../src/platform/screens';
+import { fetchPicturesAhead } from './images';
 import { index } from './index';
 import { screen0_plec, screen0_plec_en } from './screen0_plec';
 import { screen1_data, screen1_data_en } from './screen1_data';
@@ -80,4 +82,25 @@ startScreens(
     screen8_informacje_en,
   },
   document.getElementById('app') as HTMLElement,
+);
+
+// Once the first screen is in, while the parent reads it: the next screens' pictures, the birth
+// date's calendar and the lists that the options screen's check reads, so that later moves do
+// not wait for the network.
+// The other pictures come once the service worker serves the page: on a first visit, asked for
+// before, each would cross a slow network twice (the precache fetches them too).
+window.addEventListener(
+  'load',
+  () =>
+    setTimeout(() => {
+      // A failure here is the check's to report: it asks again.
+      loadLists().catch(() => {});
+      loadDatePicker().catch(() => {});
+      fetchPicturesAhead('next').then(() => {
+        const rest = () => fetchPicturesAhead('rest');
+        if (!('serviceWorker' in navigator) || navigator.serviceWorker.controller) rest();
+        else navigator.serviceWorker.addEventListener('controllerchange', rest, { once: true });
+      });
+    }, 0),
+  { once: true },
 );

@@ -6,6 +6,10 @@ import { el } from './dom';
 import { imageUrl } from './images';
 
 const CHUNK = 100;
+/** How long one task of a fill may run: a tap waits for one at most, under 50 ms on a slow phone. */
+const SLICE_MS = 16;
+/** How long a fill may go on between two frames painted, so that a scroll meanwhile shows rows. */
+const FRAME_GAP_MS = 100;
 
 const placeIn = (parent: Element, child: Element) => Array.prototype.indexOf.call(parent.children, child);
 
@@ -64,7 +68,8 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   // The icon is a background picture: thousands of <img> elements each load and decode their
   // picture separately, which made a list of 5,000 names take a quarter of a second.
   element.style.setProperty('--action-icon', `url("${imageUrl(action.icon)}")`);
-  const row = el('li', 'row', el('button', 'name'), el('button', 'action', el('span', 'icon')));
+  // The name's text node is made once here and copied with the row: setting its data is cheaper than textContent.
+  const row = el('li', 'row', el('button', 'name', ''), el('button', 'action', el('span', 'icon')));
   for (const button of row.querySelectorAll('button')) button.type = 'button';
   const icon = row.querySelector('.icon') as HTMLElement;
   icon.setAttribute('role', 'img');
@@ -120,6 +125,8 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     const chunk = element.children[firstBelow(element.children, top)];
     const at = firstBelow(chunk.children, top);
     const item = chunk.children[at];
+    // Its rows are still on their way: the place kept last stands.
+    if (!item) return;
     const index = placeIn(element, chunk) * CHUNK + at;
     setVisitSlot('place', JSON.stringify({ index, name: shown[index], offset: Math.round(item.getBoundingClientRect().top - top) }));
   };
@@ -140,13 +147,13 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   scope.on(window, 'pagehide', keepPlace);
   scope.onDispose(keepPlace);
 
-  const goBackTo = (place: Place) => {
-    const index = shown[place.index] === place.name ? place.index : shown.indexOf(place.name);
-    const item = index < 0 ? undefined : rowAt(index);
+  const placeIndex = (place: Place) => (shown[place.index] === place.name ? place.index : shown.indexOf(place.name));
+  const goBackTo = (index: number, offset: number) => {
+    const item = rowAt(index);
     if (!item) return;
     // Rows off screen have no layout yet; asking for a row's box lays out its chunk, so the
     // position is exact, and the chunks between keep their reserved height.
-    const settle = () => window.scrollBy(0, item.getBoundingClientRect().top - viewTop() - place.offset);
+    const settle = () => window.scrollBy(0, item.getBoundingClientRect().top - viewTop() - offset);
     settle();
     // A chunk that comes into view may turn out taller than reserved (long names wrap): once laid out, set it right.
     const y = window.scrollY;
@@ -157,15 +164,72 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     );
   };
 
+  // A fill hands the browser its rows a slice at a time: the rows in view at once, the rest in
+  // tasks short enough that a tap or a scroll waits for one slice at most. Every row exists within
+  // moments (find in page and screen readers reach them all); until then its chunk is an empty
+  // shell of the chunk's height, so the places of rows and the scroll height hold from the start.
+  let filling = 0;
+  const fillChunk = (at: number) => {
+    const shell = element.children[at];
+    if (!shell || shell.firstElementChild) return;
+    const start = at * CHUNK;
+    const chunk = blankChunk(Math.min(CHUNK, shown.length - start));
+    let index = start;
+    for (let item = chunk.firstElementChild; item; item = item.nextElementSibling, index++) {
+      ((item.firstElementChild as HTMLElement).firstChild as Text).data = shown[index];
+      if (marked.size > 0 && marked.has(shown[index])) item.lastElementChild?.setAttribute('aria-pressed', 'true');
+    }
+    shell.replaceWith(chunk);
+  };
+  // The slices follow one another through a message port: a chain of timeouts is held back 4 ms
+  // a link, which made the last rows of a long list wait seconds on a slow phone. Every so often
+  // a slice waits for a frame instead.
+  const channel = new MessageChannel();
+  let nextSlice: (() => void) | undefined;
+  channel.port1.onmessage = () => {
+    const slice = nextSlice;
+    nextSlice = undefined;
+    if (!scope.disposed) slice?.();
+  };
+  scope.onDispose(() => channel.port1.close());
+  let frameAt = 0;
+  const nextTask = (fn: () => void) => {
+    const post = () => {
+      nextSlice = fn;
+      channel.port2.postMessage(null);
+    };
+    if (performance.now() - frameAt < FRAME_GAP_MS) post();
+    else
+      requestAnimationFrame(() => {
+        frameAt = performance.now();
+        post();
+      });
+  };
+  const fillRest = (which: number, from: number) => {
+    const until = performance.now() + SLICE_MS;
+    let at = from;
+    const count = element.children.length;
+    while (at < count && performance.now() < until) fillChunk(at++);
+    if (at < count) nextTask(() => which === filling && fillRest(which, at));
+  };
+
   return {
     element,
     fill(names) {
+      // Leaving the whole list: its chunks are kept as they stand, for a fill with it again.
+      if (whole && shown === whole.names) whole.chunks = [...element.children];
       shown = names;
       indexOf = undefined;
+      const which = ++filling;
       const focused = document.activeElement;
       const focusAt = focused?.parentElement && element.contains(focused) ? indexOfRow(focused.parentElement) : -1;
       const focusAction = focused instanceof HTMLElement && focused.dataset.action === '1';
+      // A refill (after a removal, say) keeps the part of the list in view.
+      const inView = placeKept && element.firstElementChild ? firstBelow(element.children, viewTop()) : 0;
+      const place = placeKept ? undefined : readPlace();
+      const placeAt = place ? placeIndex(place) : -1;
       if (whole?.names === names) {
+        // Its rows as they stood when left, shells still to fill included.
         element.replaceChildren(...whole.chunks);
         // The marks may have changed while other rows were shown.
         for (const pressed of element.querySelectorAll('[aria-pressed="true"]')) {
@@ -173,28 +237,26 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
         }
         for (const name of marked) press(placeOf(name), true);
       } else {
-        const fragment = document.createDocumentFragment();
-        for (let start = 0; start < names.length; start += CHUNK) {
-          const chunk = blankChunk(Math.min(CHUNK, names.length - start));
-          let index = start;
-          for (let item = chunk.firstElementChild; item; item = item.nextElementSibling, index++) {
-            (item.firstElementChild as HTMLElement).textContent = names[index];
-            if (marked.size > 0 && marked.has(names[index])) item.lastElementChild?.setAttribute('aria-pressed', 'true');
-          }
-          fragment.append(chunk);
-        }
-        if (names.length >= (whole?.names.length ?? 0)) whole = { names, chunks: [...fragment.children] };
-        element.replaceChildren(fragment);
+        const shells = document.createDocumentFragment();
+        for (let start = 0; start < names.length; start += CHUNK) shells.append(el('ul', 'chunk'));
+        element.replaceChildren(shells);
+        if (names.length >= (whole?.names.length ?? 0)) whole = { names, chunks: [] };
       }
+      // The rows the parent sees first: the top of the list, or the kept place or the part in view
+      // and the chunk after it.
+      const first = placeAt >= 0 ? Math.floor(placeAt / CHUNK) : inView;
+      fillChunk(first);
+      if (placeAt >= 0 || placeKept) fillChunk(first + 1);
+      if (focusAt >= 0) fillChunk(Math.floor(Math.min(focusAt, names.length - 1) / CHUNK));
       // A redraw took away the row that had the focus: the row now in its place takes it.
       if (focusAt >= 0 && names.length > 0) {
         const item = rowAt(Math.min(focusAt, names.length - 1));
         ((focusAction ? item?.lastElementChild : item?.firstElementChild) as HTMLElement | null)?.focus({ preventScroll: true });
       }
+      nextTask(() => which === filling && fillRest(which, 0));
       if (placeKept) return;
       placeKept = true;
-      const place = readPlace();
-      if (place) goBackTo(place);
+      if (place && placeAt >= 0) goBackTo(placeAt, place.offset);
     },
     markNames(names) {
       const next = new Set(names);

@@ -4,10 +4,10 @@
 import type { SqlDatabase, SqlTransaction } from '../db/page/database';
 import { errorCB } from './db';
 import type { Language } from './language';
-import { zodiac } from './lists';
 import { csv, type Records } from './records';
 import { CREATE, TABLES } from './schema';
 import { CREATE_DATA_VERSIONS, type ListName, writeVersion } from './versions';
+import { zodiac } from './zodiac-list';
 
 function writeNames(tx: SqlTransaction, language: Language, records: Records): void {
   const { names, favourites } = TABLES[language];

@@ -7,11 +7,11 @@ import type { Timers } from '../platform/screens';
 import { errorCB, openBrindoza, successCB } from './db';
 import { getLanguage, type Language, setLanguage } from './language';
 import { updateLists } from './list-update';
-import { names_eng, names_pl, zodiac } from './lists';
 import { ensurePopularity, forgetPopularityLoads } from './popularity-load';
 import { csv, type Records } from './records';
 import { CREATE, DB_SIZE_LOAD, TABLES } from './schema';
 import { builtVersion, CREATE_DATA_VERSIONS, NAME_LISTS, queryDB_versions, type StoredVersions, staleLists, WRITE_VERSION } from './versions';
+import { zodiac } from './zodiac-list';
 
 // The journal stays on storage: with the journal in memory a kill in the middle of a
 // transaction leaves the file corrupt, and the favourites live in the same file.
@@ -41,8 +41,31 @@ export function loadsRecordByRecord(wersja: string): boolean {
   return Number.isNaN(major) || major > 2;
 }
 
+type Lists = typeof import('./lists');
+let lists: Lists | undefined;
+let listsComing: Promise<Lists> | undefined;
+
+/**
+ * The built-in names lists, 174 kB of text: fetched the first time a check needs them (or ahead
+ * of it), not with the app's first screen. A failed fetch is tried again by the next call.
+ */
+export function loadLists(): Promise<Lists> {
+  listsComing ??= import('./lists').then(
+    (module) => {
+      lists = module;
+      return module;
+    },
+    (error: unknown) => {
+      listsComing = undefined;
+      throw error;
+    },
+  );
+  return listsComing;
+}
+
 function list(language: Language): string {
-  return language === 'PL' ? names_pl : names_eng;
+  if (!lists) throw new Error('the built-in lists are not loaded yet (loadLists)');
+  return language === 'PL' ? lists.names_pl : lists.names_eng;
 }
 
 export function queryDB_names_count(db: SqlDatabase, onCount: (count: number) => void): void {
@@ -184,7 +207,7 @@ export function startWithDB(
   db: SqlDatabase,
   wersja: string,
   overlay: Overlay,
-  records: Records = csv(names_pl),
+  records: Records = csv(list('PL')),
   onLoaded?: () => void,
   onFailed?: () => void,
 ): void {
@@ -195,7 +218,7 @@ export function startWithDB_en(
   db: SqlDatabase,
   wersja: string,
   overlay: Overlay,
-  records: Records = csv(names_eng),
+  records: Records = csv(list('EN')),
   onLoaded?: () => void,
   onFailed?: () => void,
 ): void {
@@ -273,14 +296,15 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
   const wersja = versionMajor(osVersion);
   if (language === 'PL') log(`********screen2_opcje********** wersja systemu: ${wersja}`);
   const db = openBrindoza(DB_SIZE_LOAD);
-  const records = csv(list(language));
-  const ile_csv = records.length;
+  let records: Records | undefined;
   let ileRekordow: number | undefined;
   let stored: StoredVersions | undefined;
   let waited = false;
 
   const decide = () => {
-    if (ileRekordow === undefined || stored === undefined || !waited) return;
+    const listed = records;
+    if (ileRekordow === undefined || stored === undefined || !waited || !listed) return;
+    const ile_csv = listed.length;
     log(`rekordow w bazie: ${ileRekordow}`);
     log(`rekordow w csv: ${ile_csv}`);
     const ready = () => onReady?.();
@@ -313,7 +337,7 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
         };
         // Requested first, so a load after it adds its signs to the new ones only.
         if (stale.length > 0)
-          updateLists(db, language, stale, records, () => {
+          updateLists(db, language, stale, listed, () => {
             if (needsLoad) return;
             overlay.hide();
             done();
@@ -323,7 +347,7 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
             db,
             wersja,
             overlay,
-            records,
+            listed,
             () => {
               writeNamesVersion(db, language, ile_csv);
               done();
@@ -335,6 +359,12 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
     );
   };
 
+  const withLists = () => {
+    records = csv(list(language));
+    decide();
+  };
+  if (lists) withLists();
+  else loadLists().then(withLists);
   queryDB_names_count(db, (count) => {
     ileRekordow = count;
     decide();

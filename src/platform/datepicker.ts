@@ -1,10 +1,6 @@
-// The date picker attached to a text field (air-datepicker): writes YYYY-MM-DD into the field and
-// reports each chosen date.
-import AirDatepicker, { type AirDatepickerLocale } from 'air-datepicker';
-import localeEn from 'air-datepicker/locale/en';
-import localePl from 'air-datepicker/locale/pl';
-import 'air-datepicker/air-datepicker.css';
-import './datepicker.css';
+// The date picker attached to a text field: writes YYYY-MM-DD into the field and reports each
+// chosen date. Its calendar (air-datepicker, 50 kB of script and 19 kB of style) is
+// fetched the first time a screen needs it, or ahead once the first screen is in.
 import type { Scope } from './screens';
 
 export interface DatePickerOptions {
@@ -13,65 +9,46 @@ export interface DatePickerOptions {
   onChange(text: string): void;
 }
 
-// The locale files are CommonJS; depending on the bundler's interop the table sits under `default`.
-const unwrap = (locale: AirDatepickerLocale | { default: AirDatepickerLocale }): AirDatepickerLocale => ('default' in locale ? locale.default : locale);
-
-const FORMAT = 'yyyy-MM-dd';
-
-function parse(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : undefined;
-}
-
 export interface DatePicker {
   /** Shows a date without reporting it as a change. */
   show(text: string): void;
 }
 
+export function parse(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : undefined;
+}
+
+let coming: Promise<typeof import('./calendar')> | undefined;
+
+/** The calendar's code; a failed fetch is tried again by the next call. */
+export function loadDatePicker(): Promise<typeof import('./calendar')> {
+  coming ??= import('./calendar').catch((error: unknown) => {
+    coming = undefined;
+    throw error;
+  });
+  return coming;
+}
+
 export function attachDatePicker(scope: Scope, field: HTMLInputElement, options: DatePickerOptions): DatePicker {
-  const start = parse(field.value);
-  const isMobile = window.matchMedia('(max-width: 600px)').matches;
-  const picker: AirDatepicker<HTMLInputElement> = new AirDatepicker(field, {
-    locale: unwrap(options.locale === 'pl' ? localePl : localeEn),
-    dateFormat: FORMAT,
-    selectedDates: start ? [start] : [],
-    startDate: start,
-    autoClose: true,
-    // Asked only when the date chosen already is picked again, which the library would neither
-    // report nor close on.
-    toggleSelected: ({ date }) => {
-      picker.hide();
-      options.onChange(picker.formatDate(date, FORMAT));
-      return false;
-    },
-    isMobile,
-    keyboardNav: true,
-    onSelect: ({ formattedDate }) => {
-      if (typeof formattedDate === 'string' && formattedDate !== '') options.onChange(formattedDate);
-    },
-  });
-  // On a phone the calendar dims the page with an overlay, whose tap only closes it: the tap also
-  // goes on to what it was aimed at beneath, as it does beside a calendar on a wide screen.
-  const overlay = isMobile ? document.querySelector('.air-datepicker-overlay') : null;
-  if (overlay) {
-    scope.on<MouseEvent>(overlay, 'click', (event) => {
-      if (picker.visible) picker.hide();
-      const beneath = document.elementFromPoint(event.clientX, event.clientY);
-      if (beneath instanceof HTMLElement && beneath !== overlay) beneath.click();
-    });
-  }
-  scope.onDispose(() => {
-    // Destroying leaves the shared overlay over the next screen.
-    if (picker.visible) picker.hide();
-    picker.destroy();
-  });
+  let picker: DatePicker | undefined;
+  let shown: string | undefined;
+  loadDatePicker().then(
+    scope.bind((calendar: typeof import('./calendar')) => {
+      const attached = calendar.attachCalendar(scope, field, options);
+      picker = attached;
+      if (shown !== undefined) attached.show(shown);
+      // Tapped before the calendar came: it opens now.
+      if (document.activeElement === field) attached.open();
+    }),
+  );
   return {
     show(text) {
-      const date = parse(text);
-      if (!date) return;
-      picker.selectDate(date, { silent: true });
-      picker.setViewDate(date);
-      field.value = text;
+      if (picker) picker.show(text);
+      else if (parse(text)) {
+        shown = text;
+        field.value = text;
+      }
     },
   };
 }

@@ -15,11 +15,12 @@ import { EN } from './sides.mjs';
 const dist = resolve(process.env.BRINDOZA_DIST ?? 'dist');
 const hash = (algorithm: string, bytes: Buffer | string, encoding: 'hex' | 'base64') => createHash(algorithm).update(bytes).digest(encoding);
 
-/** The service worker's precache list, as the build wrote it into sw.js. */
-const PRECACHED = /\{url:"([^"]+)",revision:(?:"[^"]*"|null)(?:,integrity:"([^"]+)")?\}/g;
+/** The service worker's precache list, as the build wrote it into sw.js: one JSON object per entry. */
+const PRECACHED = /\{[^{}]*"url":"[^"]+"[^{}]*\}/g;
+const precached = (worker: string): { url: string; integrity?: string }[] => [...worker.matchAll(PRECACHED)].map(([entry]) => JSON.parse(entry));
 
 test('every file the service worker precaches carries the hash of its built bytes: the wasm, the worker, every script', () => {
-  const entries = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(PRECACHED)].map(([, url, integrity]) => ({ url, integrity }));
+  const entries = precached(readFileSync(join(dist, 'sw.js'), 'utf8'));
   const urls = entries.map((entry) => entry.url);
   for (const pattern of [/\.wasm$/, /^assets\/worker-.+\.js$/, /^assets\/index-.+\.js$/, /^assets\/index-.+\.css$/, /^index\.html$/]) {
     expect(urls.some((url) => pattern.test(url))).toBe(true);
@@ -63,13 +64,15 @@ function release(dir: string, number: number, fault?: Fault): void {
   const page = readFileSync(join(dist, 'index.html'), 'utf8').replace('</head>', `<meta name="brindoza-release" content="${number}"></head>`);
   writeFileSync(join(dir, 'index.html'), page);
   let worker = readFileSync(join(dist, 'sw.js'), 'utf8');
-  const entry = `{url:"index.html",revision:"${hash('md5', page, 'hex')}",integrity:"sha384-${hash('sha384', page, 'base64')}"}`;
-  worker = worker.replace(/\{url:"index\.html",[^}]+\}/, entry);
+  const entry = JSON.stringify({ integrity: `sha384-${hash('sha384', page, 'base64')}`, revision: hash('md5', page, 'hex'), url: 'index.html' });
+  worker = worker.replace(/\{[^{}]*"url":"index\.html"[^{}]*\}/, entry);
   if (fault) {
-    const built = [...worker.matchAll(PRECACHED)].map((match) => match[1]).find((url) => fault.file.test(url));
+    const built = precached(worker)
+      .map((entry) => entry.url)
+      .find((url) => fault.file.test(url));
     if (!built) throw new Error(`sw.js precaches no ${fault.file}`);
     const renamed = built.replace(/(\.\w+)$/, `-${number}$1`);
-    worker = worker.replace(`url:"${built}"`, `url:"${renamed}"`);
+    worker = worker.replace(`"url":"${built}"`, `"url":"${renamed}"`);
     const uploaded = fault.upload(readFileSync(join(dist, built)));
     if (uploaded) writeFileSync(join(dir, renamed), uploaded);
   }

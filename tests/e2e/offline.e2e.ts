@@ -72,8 +72,8 @@ function release(dir: string): void {
   const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
   // The service worker installs a page only with the hash the build gives it.
   const updated = worker.replace(
-    /url:"index\.html",revision:"[0-9a-f]+",integrity:"[^"]+"/,
-    `url:"index.html",revision:"${revision}",integrity:"sha384-${integrity}"`,
+    /"integrity":"[^"]+","revision":"[0-9a-f]+","url":"index\.html"/,
+    `"integrity":"sha384-${integrity}","revision":"${revision}","url":"index.html"`,
   );
   if (updated === worker) throw new Error('sw.js does not precache index.html with a revision');
   writeFileSync(join(dir, 'sw.js'), updated);

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLanguage } from '../../src/brindoza/language';
-import { batchText, checkDatabase, forgetPendingLoads } from '../../src/brindoza/load';
+import { batchText, checkDatabase, forgetPendingLoads, loadLists } from '../../src/brindoza/load';
 import { csv } from '../../src/brindoza/records';
 import { runBatch } from '../../src/db/page/database';
 import { captureLog, settle, sql, useMemoryDatabase } from './memory-db';
@@ -16,6 +16,8 @@ const lists = vi.hoisted(() => ({
 vi.mock(import('../../src/brindoza/lists'), async (importOriginal) => ({ ...(await importOriginal()), ...lists }));
 
 useMemoryDatabase();
+// The app fetches the lists ahead of its first check; here they come before the first test.
+beforeAll(loadLists);
 // Each test is a new page: no load of an earlier one is still under way.
 beforeEach(forgetPendingLoads);
 const lines = captureLog();

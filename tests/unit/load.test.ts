@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type Language, setLanguage } from '../../src/brindoza/language';
 import { names_eng, names_pl } from '../../src/brindoza/lists';
 import {
   checkDatabase,
   forgetPendingLoads,
+  loadLists,
   loadsRecordByRecord,
   queryDB_names_count,
   startWithDB,
@@ -18,6 +19,8 @@ import type { ReadableRequest } from './readable-form';
 import { manualTimers, recordingOverlay, routeRequests, splitAtSchema } from './stand-ins';
 
 useMemoryDatabase();
+// The app fetches the lists ahead of its first check; here they come before the first test.
+beforeAll(loadLists);
 // Each test is a new page: no load of an earlier one is still under way.
 beforeEach(forgetPendingLoads);
 const lines = captureLog();
