@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dataVersions } from './tools/data-versions.mjs';
+import { isUnshownPicture } from './tools/word-pictures.mjs';
 
 // The built site allows only its own scripts, styles, images and wasm.
 export const CONTENT_SECURITY_POLICY = [
@@ -104,7 +105,13 @@ function installableApp(): Plugin[] {
       rollupFormat: 'iife',
       globPatterns: ['**/*.{html,js,css,wasm,png,gif,webmanifest}'],
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
-      manifestTransforms: [(entries) => ({ manifest: entries.map((entry) => ({ ...entry, integrity: integrity(entry.url) })), warnings: [] })],
+      manifestTransforms: [
+        (entries) => ({
+          // The pictures of words are never shown: offline-ready sooner on a slow network without them.
+          manifest: entries.filter((entry) => !isUnshownPicture(entry.url)).map((entry) => ({ ...entry, integrity: integrity(entry.url) })),
+          warnings: [],
+        }),
+      ],
     },
   });
   return [builtFiles, ...app];

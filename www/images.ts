@@ -1,4 +1,6 @@
 // Every picture of the app, by its path under images/. Vite gives each a hashed address.
+
+import { UNSHOWN_PICTURES } from '../tools/word-pictures.mjs';
 import { el } from './dom';
 
 const files = import.meta.glob<string>('./images/**/*.{png,gif}', { eager: true, query: '?url', import: 'default' });
@@ -32,7 +34,8 @@ interface Words {
   size?: number;
 }
 
-const WORDS: Record<string, Words> = {
+/** Exported for the check that each is known as never shown (tools/word-pictures.mjs). */
+export const WORDS: Record<string, Words> = {
   'images/sex.png': { look: 'caption' },
   'images/opcje.png': { look: 'caption' },
   'images/birth.png': { look: 'caption', size: 0.96 },
@@ -132,6 +135,8 @@ const fetchPicture = (url: string) =>
  */
 export function fetchPicturesAhead(which: 'next' | 'rest'): Promise<void> {
   const next = FIRST_NEEDED.map((path) => files[`./${path}`]).filter((url) => url !== undefined);
-  const urls = which === 'next' ? next : Object.values(files).filter((url) => !next.includes(url));
+  // The pictures of words are never shown (their words are set as text): not worth a slow network's time.
+  const unshown = new Set(UNSHOWN_PICTURES.map((path) => files[`./${path}`]));
+  const urls = which === 'next' ? next : Object.values(files).filter((url) => !next.includes(url) && !unshown.has(url));
   return Promise.all(urls.map(fetchPicture)).then(() => undefined);
 }
