@@ -51,8 +51,9 @@ const TEXTS = {
 } as const;
 
 function shareText(language: Language, share: number): string {
-  const digits = share < 10 ? 1 : 0;
-  return new Intl.NumberFormat(language === 'PL' ? 'pl-PL' : 'en-GB', { maximumFractionDigits: digits, minimumFractionDigits: 0 }).format(share);
+  // Rare names have shares well under one in 100,000: two significant digits keep them from reading as 0.
+  const digits: Intl.NumberFormatOptions = share < 10 ? { maximumSignificantDigits: 2 } : { maximumFractionDigits: 0 };
+  return new Intl.NumberFormat(language === 'PL' ? 'pl-PL' : 'en-GB', digits).format(share);
 }
 
 function figuresTable(language: Language, figures: NamePopularity): HTMLDetailsElement {

@@ -99,6 +99,24 @@ describe.each(SIDES)('popularity and the about screen on the $lang side', (side)
     expect(app.errors).toEqual([]);
   });
 
+  test.runIf(side.lang === 'EN')('a name of small shares reads them as small numbers, never as 0 where births were counted', async () => {
+    await openDetails('Abagael');
+    const block = app.page.getByRole('region', { name: c.heading });
+    await block.getByText(c.figures, { exact: true }).click();
+    const cells = await block.getByRole('table').locator('tbody td').allTextContents();
+    // Its shipped births by decade: none before the 1980s, then 7, 96, 90, 17 and none in the 2020s.
+    expect(cells.map((cell) => (cell === '0' ? 'none' : /^\d/.test(cell) ? 'some' : cell))).toEqual([
+      ...Array(10).fill('none'),
+      'some',
+      'some',
+      'some',
+      'some',
+      'none',
+    ]);
+    // 7 births among the girls of a decade is well under one in 100,000, and still not 0.
+    expect(cells[10]).toMatch(/^0\.0*[1-9]/);
+  });
+
   test('a name the figures do not know says so plainly, with no chart', async () => {
     await openDetails(c.rare);
     const block = app.page.getByRole('region', { name: c.heading });
