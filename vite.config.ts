@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -41,14 +41,55 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// dist/_headers: the same headers for Netlify and Cloudflare Pages, which read that file.
+// Files under assets/ carry a hash of their bytes in their names, so a changed file is a new
+// address: the browser keeps them without asking again, which spares a slow network a round trip
+// for each picture shown. The page, the service worker, the manifest and the icons are asked after
+// each time.
+const HOST_HEADERS: [path: string, headers: Record<string, string>][] = [
+  ['/*', RESPONSE_HEADERS],
+  ['/assets/*', { 'Cache-Control': 'public, max-age=31536000, immutable' }],
+];
+
+// dist/_headers: the headers for Netlify and Cloudflare Pages, which read that file.
 function hostHeaders(): Plugin {
-  const lines = Object.entries(RESPONSE_HEADERS).map(([name, value]) => `  ${name}: ${value}`);
+  const lines = HOST_HEADERS.flatMap(([path, headers]) => [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)]);
   return {
     name: 'host-headers',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: '_headers', source: ['# Written by the build from vite.config.ts.', '/*', ...lines, ''].join('\n') });
+      this.emitFile({ type: 'asset', fileName: '_headers', source: ['# Written by the build from vite.config.ts.', ...lines, ''].join('\n') });
+    },
+  };
+}
+
+/** The rules of a _headers file as hostHeaders writes it: a path (a trailing * matches the rest), then its headers indented. */
+function readHostHeaders(text: string): [path: string, headers: [string, string][]][] {
+  const rules: [string, [string, string][]][] = [];
+  for (const line of text.split('\n')) {
+    const header = /^\s+([\w-]+):\s*(.*)$/.exec(line);
+    if (header) rules.at(-1)?.[1].push([header[1] ?? '', header[2] ?? '']);
+    else if (line.startsWith('/')) rules.push([line.trim(), []]);
+  }
+  return rules;
+}
+
+// `vite preview` sends what the build's own _headers tells the hosts, path by path, so what it
+// serves (and what the benchmark measures of a build) is what a deploy of that build serves.
+function previewHostHeaders(): Plugin {
+  return {
+    name: 'preview-host-headers',
+    configurePreviewServer(server) {
+      const file = resolve(server.config.root, server.config.build.outDir, '_headers');
+      const rules = existsSync(file) ? readHostHeaders(readFileSync(file, 'utf8')) : [];
+      server.middlewares.use((request, response, next) => {
+        const path = new URL(request.url ?? '/', 'http://preview').pathname;
+        for (const [pattern, headers] of rules) {
+          const matches = pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
+          // Set before sirv answers, which keeps a header already set over its own no-cache.
+          if (matches) for (const [name, value] of headers) response.setHeader(name, value);
+        }
+        next();
+      });
     },
   };
 }
@@ -131,6 +172,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true, headers: DEV_HEADERS },
+  // Without headers of its own, preview would take the development server's, whose policy keeps to framing.
   preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: RESPONSE_HEADERS },
-  plugins: [dataVersions(resolve(import.meta.dirname, 'data')), contentSecurityPolicy(), hostHeaders(), installableApp()],
+  plugins: [dataVersions(resolve(import.meta.dirname, 'data')), contentSecurityPolicy(), hostHeaders(), previewHostHeaders(), installableApp()],
 });

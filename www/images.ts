@@ -118,10 +118,13 @@ const FIRST_NEEDED = [
   'images/loading.gif',
 ];
 
-const fetchPicture = (url: string) =>
+const fetchPicture = (url: string, priority: 'high' | 'auto') =>
   new Promise<void>((resolve) => {
     const node = new Image();
     node.decoding = 'async';
+    // A picture out of the document is fetched at low priority, behind every request the service
+    // worker's install makes at once: the next screen's pictures go first.
+    node.fetchPriority = priority;
     node.onload = () => resolve();
     node.onerror = () => resolve();
     node.src = url;
@@ -138,5 +141,5 @@ export function fetchPicturesAhead(which: 'next' | 'rest'): Promise<void> {
   // The pictures of words are never shown (their words are set as text): not worth a slow network's time.
   const unshown = new Set(UNSHOWN_PICTURES.map((path) => files[`./${path}`]));
   const urls = which === 'next' ? next : Object.values(files).filter((url) => !next.includes(url) && !unshown.has(url));
-  return Promise.all(urls.map(fetchPicture)).then(() => undefined);
+  return Promise.all(urls.map((url) => fetchPicture(url, which === 'next' ? 'high' : 'auto'))).then(() => undefined);
 }

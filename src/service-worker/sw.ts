@@ -15,14 +15,16 @@ self.addEventListener('install', (event) => {
   // A new release takes over at once; the page switches to it at its next move between screens.
   self.skipWaiting();
   const fetches = [...precache.getURLsToCacheKeys()].map(([url, cacheKey]) => {
+    const integrity = precache.getIntegrityForCacheKey(cacheKey);
+    const fetchAs = (cache: RequestCache) =>
+      Promise.all(precache.strategy.handleAll({ params: { cacheKey }, request: new Request(url, { integrity, cache, credentials: 'same-origin' }), event }));
     // A file whose address holds no hash carries a revision in its cache key: it must not come
     // from the HTTP cache.
-    const request = new Request(url, {
-      integrity: precache.getIntegrityForCacheKey(cacheKey),
-      cache: cacheKey === url ? 'default' : 'reload',
-      credentials: 'same-origin',
-    });
-    return Promise.all(precache.strategy.handleAll({ params: { cacheKey }, request, event }));
+    if (cacheKey !== url) return fetchAs('reload');
+    // A hashed file is taken from the HTTP cache, where the page mostly put it already. The host
+    // lets the browser keep it for a year, so a copy cut short by a bad upload would fail its hash
+    // there even after the release is deployed again whole: then the host is asked once more.
+    return fetchAs('default').catch(() => fetchAs('reload'));
   });
   event.waitUntil(Promise.all(fetches));
 });

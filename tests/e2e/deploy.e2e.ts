@@ -9,7 +9,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { toOptions } from './app-steps';
-import { startApp } from './browser';
+import { type App, startApp } from './browser';
 import { EN } from './sides.mjs';
 
 const dist = resolve(process.env.BRINDOZA_DIST ?? 'dist');
@@ -33,12 +33,16 @@ test('every file the service worker precaches carries the hash of its built byte
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
 
-/** A host serving a folder, that answers a missing file with the page, as many do for single-page apps. */
-async function host(dir: string) {
+/**
+ * A host serving a folder, that answers a missing file with the page, as many do for single-page
+ * apps. With `keepAssets` it lets the browser keep what is under assets/ for a year, as dist/_headers asks.
+ */
+async function host(dir: string, keepAssets = false) {
   const server = createServer((request, response) => {
     const asked = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname)).replace(/\/$/, '/index.html');
     const path = statSync(join(dir, asked), { throwIfNoEntry: false })?.isFile() ? asked : 'index.html';
-    response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    const cache = keepAssets && asked.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': cache });
     response.end(readFileSync(join(dir, path)));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -96,41 +100,59 @@ function update(page: Page): Promise<string> {
   });
 }
 
+const WASM_CUT_SHORT: Fault = { what: 'the wasm cut short in upload', file: /\.wasm$/, upload: (built) => built.subarray(0, built.length >> 1) };
 const FAULTS: Fault[] = [
-  { what: 'the wasm cut short in upload', file: /\.wasm$/, upload: (built) => built.subarray(0, built.length >> 1) },
+  WASM_CUT_SHORT,
   { what: 'the database worker missing, answered with the page', file: /^assets\/worker-.+\.js$/, upload: () => undefined },
   { what: 'the main script missing, answered with the page', file: /^assets\/index-.+\.js$/, upload: () => undefined },
 ];
+
+/** A copy of the build on a host of its own, release 1 of it installed in a new browser. */
+async function installed(keepAssets: boolean, onTestFinished: (done: () => Promise<void>) => void) {
+  const dir = mkdtempSync(join(tmpdir(), 'brindoza-deploy-'));
+  cpSync(dist, dir, { recursive: true });
+  const site = await host(dir, keepAssets);
+  const app = await startApp();
+  onTestFinished(async () => {
+    await app.close();
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  await app.page.goto(site.url);
+  await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return { dir, site, app };
+}
+
+/** Offline, the app runs release `number` and lists names. */
+async function runsOffline(app: App, url: string, number: number) {
+  await app.context.setOffline(true);
+  await toOptions(app, EN, { url });
+  expect(await app.page.locator('meta[name="brindoza-release"]').getAttribute('content')).toBe(String(number));
+  await app.page.getByRole('button', { name: EN.browse, exact: true }).click();
+  await app.page.locator('#textItems li.row button.name').first().waitFor();
+  expect(app.errors).toEqual([]);
+}
 
 describe.concurrent('a bad deploy', () => {
   test.for(FAULTS)(
     '$what: the new release does not install, the one before keeps running and lists names offline',
     async (fault, { expect, onTestFinished }) => {
-      const dir = mkdtempSync(join(tmpdir(), 'brindoza-deploy-'));
-      cpSync(dist, dir, { recursive: true });
-      const site = await host(dir);
-      const app = await startApp();
-      onTestFinished(async () => {
-        await app.close();
-        await site.close();
-        rmSync(dir, { recursive: true, force: true });
-      });
-      const { page } = app;
-      await page.goto(site.url);
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-
+      const { dir, site, app } = await installed(false, onTestFinished);
       // A good release takes over, which shows the releases are made as a build would make them.
       release(dir, 2);
-      expect(await update(page)).toBe('activated');
+      expect(await update(app.page)).toBe('activated');
       release(dir, 3, fault);
-      expect(await update(page)).toBe('redundant');
-
-      await app.context.setOffline(true);
-      await toOptions(app, EN, { url: site.url });
-      expect(await page.locator('meta[name="brindoza-release"]').getAttribute('content')).toBe('2');
-      await page.getByRole('button', { name: EN.browse, exact: true }).click();
-      await page.locator('#textItems li.row button.name').first().waitFor();
-      expect(app.errors).toEqual([]);
+      expect(await update(app.page)).toBe('redundant');
+      await runsOffline(app, site.url, 2);
     },
   );
+
+  test('the wasm cut short, kept by the browser as the host allows, then deployed again whole: the release installs', async ({ expect, onTestFinished }) => {
+    const { dir, site, app } = await installed(true, onTestFinished);
+    release(dir, 2, WASM_CUT_SHORT);
+    expect(await update(app.page)).toBe('redundant');
+    release(dir, 2, { ...WASM_CUT_SHORT, upload: (built) => built });
+    expect(await update(app.page)).toBe('activated');
+    await runsOffline(app, site.url, 2);
+  });
 });

@@ -27,6 +27,8 @@ function wanted(): Record<string, string> {
   };
 }
 
+const KEPT = 'public, max-age=31536000, immutable';
+
 let app: App | undefined;
 afterEach(async () => {
   await app?.close();
@@ -34,24 +36,32 @@ afterEach(async () => {
 });
 
 describe('the headers', () => {
-  test('dist/_headers gives them to every path, for Netlify and Cloudflare Pages', () => {
-    const [rule, ...lines] = readFileSync(join(dist, '_headers'), 'utf8')
-      .split('\n')
-      .filter((line) => /\S/.test(line) && !line.startsWith('#'));
-    expect(rule).toBe('/*');
-    const given = lines.map((line) => /^\s+([\w-]+): (.*)$/.exec(line)?.slice(1) ?? [line]);
-    expect(Object.fromEntries(given)).toEqual(wanted());
+  test('dist/_headers gives them to every path, for Netlify and Cloudflare Pages, and lets the browser keep assets/', () => {
+    const rules: [string, Record<string, string>][] = [];
+    for (const line of readFileSync(join(dist, '_headers'), 'utf8').split('\n')) {
+      const header = /^\s+([\w-]+): (.*)$/.exec(line);
+      if (header?.[1] && header[2]) Object.assign(rules.at(-1)?.[1] ?? {}, { [header[1]]: header[2] });
+      else if (/\S/.test(line) && !line.startsWith('#')) rules.push([line, {}]);
+    }
+    expect(rules).toEqual([
+      ['/*', wanted()],
+      ['/assets/*', { 'Cache-Control': KEPT }],
+    ]);
   });
 
+  // Only a file whose name holds the hash of its bytes may be kept without asking: the rest change under one address.
   test.each([
-    { what: 'the page', path: '' },
-    { what: 'the service worker', path: 'sw.js' },
-    { what: 'the database worker', path: asset(/^worker-.+\.js$/) },
-    { what: 'the wasm', path: asset(/\.wasm$/) },
-  ])('the preview server sends them with $what', async ({ path }) => {
+    { what: 'the page', path: '', cache: 'no-cache' },
+    { what: 'the service worker', path: 'sw.js', cache: 'no-cache' },
+    { what: 'the web manifest', path: 'manifest.webmanifest', cache: 'no-cache' },
+    { what: 'an icon', path: 'icons/icon-192.png', cache: 'no-cache' },
+    { what: 'the database worker', path: asset(/^worker-.+\.js$/), cache: KEPT },
+    { what: 'the wasm', path: asset(/\.wasm$/), cache: KEPT },
+    { what: 'a picture', path: asset(/^logo-.+\.png$/), cache: KEPT },
+  ])('the preview server sends them with $what, and Cache-Control: $cache', async ({ path, cache }) => {
     const response = await fetch(new URL(path, baseUrl()));
     expect(response.status).toBe(200);
-    const expected = wanted();
+    const expected = { ...wanted(), 'Cache-Control': cache };
     expect(Object.fromEntries(Object.keys(expected).map((name) => [name, response.headers.get(name)]))).toEqual(expected);
   });
 });
