@@ -84,6 +84,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   let state: FinderState = readFinderState(language, sex);
   let list: Catalogue | undefined;
   let allNames: string[] = [];
+  let asked = false;
   let data: FinderData | undefined;
   let shown: string[] | undefined;
 
@@ -105,6 +106,10 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   const letters = el('div', 'finder-letters');
   letters.setAttribute('role', 'group');
   letters.setAttribute('aria-label', t.letters);
+  // Holds the strip's height until its letters come, so the list below does not jump.
+  const placeholder = el('span', 'finder-letter finder-letter-placeholder', 'A');
+  placeholder.setAttribute('aria-hidden', 'true');
+  letters.append(placeholder);
 
   const length = choice(
     t.length,
@@ -176,12 +181,14 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   });
 
   function update(): void {
-    if (!list) return;
-    const offered = choicesFor(list, data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null });
+    // Until the catalogue is made only the whole list can be shown.
+    if (!list && isFiltering(state)) return;
+    const asOffered = data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null };
+    const offered = list ? choicesFor(list, asOffered) : asOffered;
     const narrowing = data?.narrowing(offered) ?? {};
     // Unfiltered, the list's own array: the list then puts back the rows it made for it.
-    const names = isFiltering(offered) ? findNames(list, offered, narrowing) : allNames;
-    const left = lettersLeft(list, offered, narrowing);
+    const names = list && isFiltering(offered) ? findNames(list, offered, narrowing) : allNames;
+    const left = list ? lettersLeft(list, offered, narrowing) : new Map<string, number>();
     let stop: HTMLButtonElement | undefined;
     for (const key of letters.querySelectorAll<HTMLButtonElement>('button')) {
       const letter = key.dataset.letter ?? '';
@@ -208,7 +215,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
     if (count.textContent !== text) count.textContent = text;
     clear.hidden = !isFiltering(offered);
     empty.hidden = names.length > 0;
-    if (shown && sameNames(shown, names)) return;
+    if (shown && (shown === names || sameNames(shown, names))) return;
     shown = names;
     show(names);
   }
@@ -218,13 +225,25 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   return {
     element,
     setNames(names) {
-      const first = !list;
-      list = catalogue(names, language);
+      const first = !asked;
+      asked = true;
+      list = undefined;
       allNames = names;
-      buildLetters(list);
       element.hidden = names.length === 0;
-      // The list waits for the figures only where a kept choice needs them.
-      if (!needsData(state) || data) update();
+      const makeCatalogue = () => {
+        if (list || allNames !== names) return;
+        list = catalogue(names, language);
+        buildLetters(list);
+        // The list waits for the figures only where a kept choice needs them.
+        if (!needsData(state) || data) update();
+      };
+      // Folding every name of a long list takes a slow phone a while: with nothing kept to
+      // filter by, the whole list goes first and the catalogue is made once its top is painted.
+      if (isFiltering(state)) makeCatalogue();
+      else {
+        update();
+        requestAnimationFrame(scope.bind(() => scope.setTimeout(makeCatalogue, 0)));
+      }
       if (!first) return;
       readFinderData(
         openBrindoza,

@@ -95,6 +95,10 @@ describe('initialOf', () => {
     ['Émile', 'EN', 'E'],
     ['Œdipe', 'EN', 'O'],
     ['olek', 'PL', 'O'],
+    // A plain letter followed by its mark is one letter: Ó on the Polish side.
+    ['O\u0301la', 'PL', 'Ó'],
+    ["'Aisha", 'EN', "'"],
+    [' Ann', 'EN', ''],
     ['', 'PL', ''],
   ] as const)('%s on the %s side: %s', (name, language, letter) => {
     expect(initialOf(name, language)).toBe(letter);
@@ -108,6 +112,8 @@ describe('nameLength', () => {
     ['Zoe\u0308', 3],
     ['Mary-Ann', 7],
     ['Anna Maria', 9],
+    ["D'Arcy Lee.", 8],
+    ['O\u0301la', 3],
   ])('%s: %i', (name, length) => {
     expect(nameLength(name)).toBe(length);
   });
