@@ -5,7 +5,7 @@ import './finder.css';
 import { openBrindoza } from '../src/brindoza/db';
 import {
   type Catalogue,
-  catalogue,
+  catalogueInParts,
   choicesFor,
   type FinderState,
   findNames,
@@ -62,6 +62,8 @@ export interface Finder {
 }
 
 let ids = 0;
+/** How long one slice of the catalogue may run: a tap waits for one at most. */
+const SLICE_MS = 16;
 
 function choice(label: string, options: [value: string, text: string][], onChange: (value: string) => void): { field: HTMLElement; select: HTMLSelectElement } {
   const select = el('select', 'finder-select');
@@ -153,6 +155,9 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   more.open = inMore(state);
 
   element.append(el('div', 'finder-field', searchLabel, search), letters, more, el('div', 'finder-summary', count, clear), empty);
+  // The first number formatted loads the locale's data, tens of ms on a slow phone: done while
+  // the names are still on their way from the database.
+  scope.setTimeout(() => namesCount(language, 0), 0);
 
   function change(next: Partial<FinderState>): void {
     state = { ...state, ...next };
@@ -230,19 +235,26 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
       list = undefined;
       allNames = names;
       element.hidden = names.length === 0;
-      const makeCatalogue = () => {
-        if (list || allNames !== names) return;
-        list = catalogue(names, language);
-        buildLetters(list);
+      const make = catalogueInParts(names, language);
+      const ready = (made: Catalogue) => {
+        list = made;
+        buildLetters(made);
         // The list waits for the figures only where a kept choice needs them.
         if (!needsData(state) || data) update();
       };
+      const makeSome = () => {
+        if (allNames !== names) return;
+        const made = make(performance.now() + SLICE_MS);
+        if (made) ready(made);
+        else scope.setTimeout(makeSome, 0);
+      };
       // Folding every name of a long list takes a slow phone a while: with nothing kept to
-      // filter by, the whole list goes first and the catalogue is made once its top is painted.
-      if (isFiltering(state)) makeCatalogue();
+      // filter by, the whole list goes first and the catalogue is made in slices once its top
+      // is painted.
+      if (isFiltering(state)) ready(make() as Catalogue);
       else {
         update();
-        requestAnimationFrame(scope.bind(() => scope.setTimeout(makeCatalogue, 0)));
+        requestAnimationFrame(scope.bind(() => scope.setTimeout(makeSome, 0)));
       }
       if (!first) return;
       readFinderData(

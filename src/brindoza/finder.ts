@@ -71,7 +71,28 @@ export function nameLength(name: string): number {
 }
 
 export function catalogue(names: readonly string[], language: Language): Catalogue {
-  return { names, folded: names.map(fold), initials: names.map((name) => initialOf(name, language)), lengths: names.map(nameLength) };
+  return catalogueInParts(names, language)() as Catalogue;
+}
+
+/**
+ * The catalogue made a part at a time, so that a long list's does not hold the page: each call
+ * goes on until the time `until` (a performance.now() value) and gives the catalogue once whole.
+ */
+export function catalogueInParts(names: readonly string[], language: Language): (until?: number) => Catalogue | undefined {
+  const folded: string[] = [];
+  const initials: string[] = [];
+  const lengths: number[] = [];
+  return (until = Number.POSITIVE_INFINITY) => {
+    const from = folded.length;
+    for (let i = from; i < names.length; i++) {
+      if (i > from && i % 256 === 0 && performance.now() >= until) return undefined;
+      const name = names[i] ?? '';
+      folded.push(fold(name));
+      initials.push(initialOf(name, language));
+      lengths.push(nameLength(name));
+    }
+    return { names, folded, initials, lengths };
+  };
 }
 
 /** The initials present, in the alphabet's order (Ł after L on the Polish side). */
