@@ -249,12 +249,12 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
         else scope.setTimeout(makeSome, 0);
       };
       // Folding every name of a long list takes a slow phone a while: with nothing kept to
-      // filter by, the whole list goes first and the catalogue is made in slices once its top
-      // is painted.
+      // filter by, the whole list goes first and the catalogue is made in slices from the frame
+      // after its top was painted, behind the list's own first slice.
       if (isFiltering(state)) ready(make() as Catalogue);
       else {
         update();
-        requestAnimationFrame(scope.bind(() => scope.setTimeout(makeSome, 0)));
+        requestAnimationFrame(scope.bind(() => requestAnimationFrame(scope.bind(() => scope.setTimeout(makeSome, 0)))));
       }
       if (!first) return;
       readFinderData(
