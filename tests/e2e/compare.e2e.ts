@@ -2,13 +2,14 @@
 // invitation (read from its QR code, and from the share service or the clipboard), the other opens
 // it offline, sees the three groups, adds a name and answers. Crafted links change nothing stored.
 import jsQR from 'jsqr';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { encodeInvitation, invitationQuery, withCheck } from '../../src/brindoza/invitation';
 import { listPlaces } from '../../src/brindoza/list-places';
 import { closeNotice, favouritesShown, hashIs, show, sqlErrors, usePreparedProfile } from './app-steps';
 import { type App, startApp } from './browser';
 import { openSnapshot, seedFavourites } from './opfs-files';
+import { type ShareWindow, shareStandIn } from './share-stand-in';
 import { PL, SIDES, type Side } from './sides.mjs';
 
 const TEXTS = {
@@ -82,23 +83,6 @@ const apps: App[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
 });
-
-type ShareWindow = { __shared: { title?: string; text?: string }[]; __pwned?: unknown };
-
-/** Headless Chromium has no share service: this one records what it is given. */
-const shareStandIn = async (context: BrowserContext) => {
-  await context.addInitScript(() => {
-    const w = window as unknown as ShareWindow;
-    w.__shared = [];
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: ShareData) => {
-        w.__shared.push({ title: data.title, text: data.text });
-        return Promise.resolve();
-      },
-    });
-  });
-};
 
 async function parent(label: string, favourites: { PL: string[]; EN: string[] }, withShare: boolean): Promise<App> {
   const profile = prepared.copy(label);

@@ -1,8 +1,8 @@
-import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readList } from '../lists.mjs';
 import { show, toOptions } from './app-steps';
 import { type App, startApp } from './browser';
+import { type ShareWindow, shareStandIn } from './share-stand-in';
 import { type Lang, SIDES } from './sides.mjs';
 
 // The names whose name day is 22 December, from the Polish list.
@@ -19,23 +19,6 @@ const EARLY_DAYS: { birthdate: string; day: Record<Lang, string>; article: Recor
   { birthdate: '2024-03-05', day: { PL: '05_marca', EN: '05_March' }, article: { PL: '5_marca', EN: '5_March' } },
   { birthdate: '2025-09-01', day: { PL: '01_września', EN: '01_September' }, article: { PL: '1_wrze%C5%9Bnia', EN: '1_September' } },
 ];
-
-type Shared = { title?: string; text?: string };
-type ShareWindow = { __shared: Shared[]; __shareFails?: boolean; __pwned?: unknown };
-
-// headless Chromium has no share service: this one records what it was given, and fails on request.
-const shareStandIn = (context: BrowserContext) =>
-  context.addInitScript(() => {
-    const w = window as unknown as ShareWindow;
-    w.__shared = [];
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: ShareData) => {
-        w.__shared.push({ title: data.title, text: data.text });
-        return w.__shareFails ? Promise.reject(new DOMException('Share failed to complete', 'NotAllowedError')) : Promise.resolve();
-      },
-    });
-  });
 
 describe.each(SIDES)('details on the $lang side', (side) => {
   const { day, zodiac } = OF_22_DECEMBER[side.lang];
