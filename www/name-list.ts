@@ -113,10 +113,6 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     return indexOf.get(name);
   };
 
-  // The rows of the longest list filled (the whole list, while a search shows fewer): filled with
-  // that same list again, they go back in instead of being made anew.
-  let whole: { names: string[]; chunks: Element[] } | undefined;
-
   // The place is kept for this visit of the screen, so a reload or a step back finds it.
   let placeKept = false;
   const keepPlace = () => {
@@ -216,8 +212,6 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   return {
     element,
     fill(names) {
-      // Leaving the whole list: its chunks are kept as they stand, for a fill with it again.
-      if (whole && shown === whole.names) whole.chunks = [...element.children];
       shown = names;
       indexOf = undefined;
       const which = ++filling;
@@ -228,20 +222,10 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
       const inView = placeKept && element.firstElementChild ? firstBelow(element.children, viewTop()) : 0;
       const place = placeKept ? undefined : readPlace();
       const placeAt = place ? placeIndex(place) : -1;
-      if (whole?.names === names) {
-        // Its rows as they stood when left, shells still to fill included.
-        element.replaceChildren(...whole.chunks);
-        // The marks may have changed while other rows were shown.
-        for (const pressed of element.querySelectorAll('[aria-pressed="true"]')) {
-          if (!marked.has(shown[indexOfRow(pressed.parentElement as Element)] ?? '')) pressed.setAttribute('aria-pressed', 'false');
-        }
-        for (const name of marked) press(placeOf(name), true);
-      } else {
-        const shells = document.createDocumentFragment();
-        for (let start = 0; start < names.length; start += CHUNK) shells.append(el('ul', 'chunk'));
-        element.replaceChildren(shells);
-        if (names.length >= (whole?.names.length ?? 0)) whole = { names, chunks: [] };
-      }
+      // Shells only: a fill makes just the rows in view at once, so a fresh one is cheap whatever the list.
+      const shells = document.createDocumentFragment();
+      for (let start = 0; start < names.length; start += CHUNK) shells.append(el('ul', 'chunk'));
+      element.replaceChildren(shells);
       // The rows the parent sees first: the top of the list, or the kept place or the part in view
       // and the chunk after it.
       const first = placeAt >= 0 ? Math.floor(placeAt / CHUNK) : inView;
