@@ -179,7 +179,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
     if (!list) return;
     const offered = choicesFor(list, data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null });
     const narrowing = data?.narrowing(offered) ?? {};
-    // Unfiltered, the list's own array: the list then puts back the rows it made for it.
+    // Unfiltered, the list's own array as it came from the database.
     const names = isFiltering(offered) ? findNames(list, offered, narrowing) : allNames;
     const left = lettersLeft(list, offered, narrowing);
     let stop: HTMLButtonElement | undefined;
