@@ -5,7 +5,7 @@ import './finder.css';
 import { openBrindoza } from '../src/brindoza/db';
 import {
   type Catalogue,
-  catalogue,
+  catalogueInParts,
   choicesFor,
   type FinderState,
   findNames,
@@ -62,6 +62,8 @@ export interface Finder {
 }
 
 let ids = 0;
+/** How long one slice of the catalogue may run: a tap waits for one at most. */
+const SLICE_MS = 16;
 
 function choice(label: string, options: [value: string, text: string][], onChange: (value: string) => void): { field: HTMLElement; select: HTMLSelectElement } {
   const select = el('select', 'finder-select');
@@ -84,6 +86,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   let state: FinderState = readFinderState(language, sex);
   let list: Catalogue | undefined;
   let allNames: string[] = [];
+  let asked = false;
   let data: FinderData | undefined;
   let shown: string[] | undefined;
 
@@ -105,6 +108,10 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   const letters = el('div', 'finder-letters');
   letters.setAttribute('role', 'group');
   letters.setAttribute('aria-label', t.letters);
+  // Holds the strip's height until its letters come, so the list below does not jump.
+  const placeholder = el('span', 'finder-letter finder-letter-placeholder', 'A');
+  placeholder.setAttribute('aria-hidden', 'true');
+  letters.append(placeholder);
 
   const length = choice(
     t.length,
@@ -148,6 +155,9 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   more.open = inMore(state);
 
   element.append(el('div', 'finder-field', searchLabel, search), letters, more, el('div', 'finder-summary', count, clear), empty);
+  // The first number formatted loads the locale's data, tens of ms on a slow phone: done while
+  // the names are still on their way from the database.
+  scope.setTimeout(() => namesCount(language, 0), 0);
 
   function change(next: Partial<FinderState>): void {
     state = { ...state, ...next };
@@ -176,12 +186,14 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   });
 
   function update(): void {
-    if (!list) return;
-    const offered = choicesFor(list, data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null });
+    // Until the catalogue is made only the whole list can be shown.
+    if (!list && isFiltering(state)) return;
+    const asOffered = data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null };
+    const offered = list ? choicesFor(list, asOffered) : asOffered;
     const narrowing = data?.narrowing(offered) ?? {};
     // Unfiltered, the list's own array as it came from the database.
-    const names = isFiltering(offered) ? findNames(list, offered, narrowing) : allNames;
-    const left = lettersLeft(list, offered, narrowing);
+    const names = list && isFiltering(offered) ? findNames(list, offered, narrowing) : allNames;
+    const left = list ? lettersLeft(list, offered, narrowing) : new Map<string, number>();
     let stop: HTMLButtonElement | undefined;
     for (const key of letters.querySelectorAll<HTMLButtonElement>('button')) {
       const letter = key.dataset.letter ?? '';
@@ -208,7 +220,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
     if (count.textContent !== text) count.textContent = text;
     clear.hidden = !isFiltering(offered);
     empty.hidden = names.length > 0;
-    if (shown && sameNames(shown, names)) return;
+    if (shown && (shown === names || sameNames(shown, names))) return;
     shown = names;
     show(names);
   }
@@ -218,13 +230,32 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   return {
     element,
     setNames(names) {
-      const first = !list;
-      list = catalogue(names, language);
+      const first = !asked;
+      asked = true;
+      list = undefined;
       allNames = names;
-      buildLetters(list);
       element.hidden = names.length === 0;
-      // The list waits for the figures only where a kept choice needs them.
-      if (!needsData(state) || data) update();
+      const make = catalogueInParts(names, language);
+      const ready = (made: Catalogue) => {
+        list = made;
+        buildLetters(made);
+        // The list waits for the figures only where a kept choice needs them.
+        if (!needsData(state) || data) update();
+      };
+      const makeSome = () => {
+        if (allNames !== names) return;
+        const made = make(performance.now() + SLICE_MS);
+        if (made) ready(made);
+        else scope.setTimeout(makeSome, 0);
+      };
+      // Folding every name of a long list takes a slow phone a while: with nothing kept to
+      // filter by, the whole list goes first and the catalogue is made in slices from the frame
+      // after its top was painted, behind the list's own first slice.
+      if (isFiltering(state)) ready(make() as Catalogue);
+      else {
+        update();
+        requestAnimationFrame(scope.bind(() => requestAnimationFrame(scope.bind(() => scope.setTimeout(makeSome, 0)))));
+      }
       if (!first) return;
       readFinderData(
         openBrindoza,

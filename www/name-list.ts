@@ -80,6 +80,7 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   let shown: string[] = [];
   let marked = new Set<string>();
   let indexOf: Map<string, number> | undefined;
+  let lookups = 0;
   // One listener for the whole list keeps each row light. A row's name is found by its place:
   // the chunk's place in the list and the row's place in its chunk.
   const indexOfRow = (item: Element) => {
@@ -108,7 +109,13 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   const press = (index: number | undefined, on: boolean) => {
     if (index !== undefined) rowAt(index)?.lastElementChild?.setAttribute('aria-pressed', String(on));
   };
+  // A few marks (the favourites) are found by a scan: a map of every place in a long list is
+  // a long task on a slow phone, worth it only once many names are looked up.
   const placeOf = (name: string) => {
+    if (!indexOf && ++lookups <= 16) {
+      const at = shown.lastIndexOf(name);
+      return at < 0 ? undefined : at;
+    }
     indexOf ??= new Map(shown.map((shownName, index) => [shownName, index]));
     return indexOf.get(name);
   };
@@ -214,6 +221,7 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     fill(names) {
       shown = names;
       indexOf = undefined;
+      lookups = 0;
       const which = ++filling;
       const focused = document.activeElement;
       const focusAt = focused?.parentElement && element.contains(focused) ? indexOfRow(focused.parentElement) : -1;

@@ -52,7 +52,12 @@ export interface Catalogue {
 // side, where Ł follows L; every other mark is folded away.
 const POLISH_LETTERS = new Set(['Ą', 'Ć', 'Ę', 'Ł', 'Ń', 'Ó', 'Ś', 'Ź', 'Ż']);
 
+// Most names are plain ASCII, which needs neither normalising nor folding: the catalogue of a
+// long list is made in a third of the time.
+const ASCII = /^[\x20-\x7e]*$/;
+
 export function initialOf(name: string, language: Language): string {
+  if (ASCII.test(name)) return (name[0] ?? '').trim().toUpperCase();
   const first = String.fromCodePoint(name.normalize('NFC').codePointAt(0) ?? 0x20).toUpperCase();
   if (language === 'PL' && POLISH_LETTERS.has(first)) return first;
   return (fold(first).trim()[0] ?? '').toUpperCase();
@@ -61,11 +66,33 @@ export function initialOf(name: string, language: Language): string {
 const NOT_LETTERS = /[\s\-'’.]/gu;
 
 export function nameLength(name: string): number {
+  if (ASCII.test(name)) return name.replace(NOT_LETTERS, '').length;
   return [...name.normalize('NFC').replace(NOT_LETTERS, '')].length;
 }
 
 export function catalogue(names: readonly string[], language: Language): Catalogue {
-  return { names, folded: names.map(fold), initials: names.map((name) => initialOf(name, language)), lengths: names.map(nameLength) };
+  return catalogueInParts(names, language)() as Catalogue;
+}
+
+/**
+ * The catalogue made a part at a time, so that a long list's does not hold the page: each call
+ * goes on until the time `until` (a performance.now() value) and gives the catalogue once whole.
+ */
+export function catalogueInParts(names: readonly string[], language: Language): (until?: number) => Catalogue | undefined {
+  const folded: string[] = [];
+  const initials: string[] = [];
+  const lengths: number[] = [];
+  return (until = Number.POSITIVE_INFINITY) => {
+    const from = folded.length;
+    for (let i = from; i < names.length; i++) {
+      if (i > from && i % 256 === 0 && performance.now() >= until) return undefined;
+      const name = names[i] ?? '';
+      folded.push(fold(name));
+      initials.push(initialOf(name, language));
+      lengths.push(nameLength(name));
+    }
+    return { names, folded, initials, lengths };
+  };
 }
 
 /** The initials present, in the alphabet's order (Ł after L on the Polish side). */

@@ -74,7 +74,7 @@ describe.each(SIDES)('the content security policy on the $lang side', (side) => 
     await page.locator('.draw-animation').waitFor();
     const drawn = page.locator('.drawn-row button.name');
     await drawn.waitFor();
-    await page.locator('.drawn-row').getByRole('button', { name: side.rowAdd }).click();
+    await page.locator('.drawn-row').getByRole('button', { name: side.rowAdd, exact: true }).click();
     await closeNotice(page);
     await drawn.click();
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   catalogue,
+  catalogueInParts,
   choicesFor,
   type FinderState,
   findNames,
@@ -95,6 +96,10 @@ describe('initialOf', () => {
     ['Émile', 'EN', 'E'],
     ['Œdipe', 'EN', 'O'],
     ['olek', 'PL', 'O'],
+    // A plain letter followed by its mark is one letter: Ó on the Polish side.
+    ['O\u0301la', 'PL', 'Ó'],
+    ["'Aisha", 'EN', "'"],
+    [' Ann', 'EN', ''],
     ['', 'PL', ''],
   ] as const)('%s on the %s side: %s', (name, language, letter) => {
     expect(initialOf(name, language)).toBe(letter);
@@ -108,8 +113,27 @@ describe('nameLength', () => {
     ['Zoe\u0308', 3],
     ['Mary-Ann', 7],
     ['Anna Maria', 9],
+    ["D'Arcy Lee.", 8],
+    ['O\u0301la', 3],
   ])('%s: %i', (name, length) => {
     expect(nameLength(name)).toBe(length);
+  });
+});
+
+describe('catalogueInParts', () => {
+  test('a part per call once the time is up, then the same catalogue as made at once', () => {
+    const names = Array.from({ length: 600 }, (_, i) => `${BOYS[i % BOYS.length]} ${i}`);
+    const make = catalogueInParts(names, 'PL');
+    // Late from the start: each call still makes some headway, up to the next check of the clock.
+    expect(make(0)).toBeUndefined();
+    expect(make(0)).toBeUndefined();
+    const made = make(0);
+    expect(made).toEqual(catalogue(names, 'PL'));
+    expect(made?.initials.slice(0, 3)).toEqual(['L', 'Ł', 'L']);
+  });
+
+  test('an empty list is whole at once', () => {
+    expect(catalogueInParts([], 'EN')(0)).toEqual({ names: [], folded: [], initials: [], lengths: [] });
   });
 });
 
