@@ -416,14 +416,15 @@ async function browseFill(app, lang, times) {
   const { page } = app;
   const side = SIDE[lang];
   const since = app.log.mark();
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, side.screen.options);
-  await waitForLog(app, /^rekordow w csv: /, since);
+  // Made long from the menu on: a build may ask for the names while the menu is shown.
   await page.evaluate((k) => {
     window.__bench.amplify = k;
     window.__bench.amplifyMs = 0;
   }, times);
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, side.screen.options);
+  await waitForLog(app, /^rekordow w csv: /, since);
   const [screenful, all] = await move(page, [['screenful'], ['list', GIRLS[lang] * times]], () =>
     page.getByRole('button', { name: side.browse, exact: true }).click(),
   );

@@ -86,7 +86,6 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   let state: FinderState = readFinderState(language, sex);
   let list: Catalogue | undefined;
   let allNames: string[] = [];
-  let asked = false;
   let data: FinderData | undefined;
   let shown: string[] | undefined;
 
@@ -226,12 +225,28 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   }
 
   const needsData = (chosen: FinderState) => chosen.popularity !== 'all' || chosen.nameDay !== null;
+  let dataAsked = false;
+  const readData = () => {
+    if (dataAsked) return;
+    dataAsked = true;
+    readFinderData(
+      openBrindoza,
+      language,
+      sex,
+      scope.bind((found: FinderData) => {
+        data = found;
+        popularity.field.hidden = Object.keys(found.popularity).length === 0;
+        for (const option of popularity.select.options)
+          option.hidden = option.value !== 'all' && !found.popularity[option.value as keyof typeof found.popularity];
+        nameDay.field.hidden = !found.hasNameDays;
+        update();
+      }),
+    );
+  };
 
   return {
     element,
     setNames(names) {
-      const first = !asked;
-      asked = true;
       list = undefined;
       allNames = names;
       element.hidden = names.length === 0;
@@ -241,6 +256,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
         buildLetters(made);
         // The list waits for the figures only where a kept choice needs them.
         if (!needsData(state) || data) update();
+        readData();
       };
       const makeSome = () => {
         if (allNames !== names) return;
@@ -250,26 +266,14 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
       };
       // Folding every name of a long list takes a slow phone a while: with nothing kept to
       // filter by, the whole list goes first and the catalogue is made in slices from the frame
-      // after its top was painted, behind the list's own first slice.
+      // after its top was painted, behind the list's own first slice. The figures, a task of
+      // their own, come after it, unless a kept choice needs them.
+      if (needsData(state)) readData();
       if (isFiltering(state)) ready(make() as Catalogue);
       else {
         update();
         requestAnimationFrame(scope.bind(() => requestAnimationFrame(scope.bind(() => scope.setTimeout(makeSome, 0)))));
       }
-      if (!first) return;
-      readFinderData(
-        openBrindoza,
-        language,
-        sex,
-        scope.bind((found: FinderData) => {
-          data = found;
-          popularity.field.hidden = Object.keys(found.popularity).length === 0;
-          for (const option of popularity.select.options)
-            option.hidden = option.value !== 'all' && !found.popularity[option.value as keyof typeof found.popularity];
-          nameDay.field.hidden = !found.hasNameDays;
-          update();
-        }),
-      );
     },
   };
 }

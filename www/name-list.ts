@@ -6,6 +6,13 @@ import { el } from './dom';
 import { imageUrl } from './images';
 
 const CHUNK = 100;
+/** A row's least height, as the style sheet sets it. */
+const ROW_PX = 57;
+/**
+ * The rows a fresh list's top gets in its first frame: more than a phone's screen holds. Laying out
+ * the whole first chunk there took a slow phone twice as long; the rest follow in the next slice.
+ */
+const FIRST_ROWS = 24;
 /** How long one task of a fill may run: a tap waits for one at most, under 50 ms on a slow phone. */
 const SLICE_MS = 16;
 /** How long a fill may go on between two frames painted, so that a scroll meanwhile shows rows. */
@@ -87,7 +94,12 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     const chunk = item.parentElement;
     return chunk?.parentElement === element ? placeIn(element, chunk) * CHUNK + placeIn(chunk, item) : -1;
   };
-  const rowAt = (index: number) => element.children[Math.floor(index / CHUNK)]?.children[index % CHUNK] as HTMLElement | undefined;
+  // Chunks made by a fill's slices wait off the page, by their number, until the next frame is
+  // due: every frame lays out the whole list's chunks again, and a frame after each slice took
+  // half of a long list's fill.
+  const waiting = new Map<number, { shell: Element; chunk: HTMLElement }>();
+  const chunkAt = (at: number) => waiting.get(at)?.chunk ?? element.children[at];
+  const rowAt = (index: number) => chunkAt(Math.floor(index / CHUNK))?.children[index % CHUNK] as HTMLElement | undefined;
   scope.on<MouseEvent>(element, 'click', (event) => {
     const target = (event.target as Element).closest<HTMLButtonElement>('button');
     const item = target?.parentElement;
@@ -170,23 +182,38 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   // A fill hands the browser its rows a slice at a time: the rows in view at once, the rest in
   // tasks short enough that a tap or a scroll waits for one slice at most. Every row exists within
   // moments (find in page and screen readers reach them all); until then its chunk is an empty
-  // shell of the chunk's height, so the places of rows and the scroll height hold from the start.
+  // shell of the chunk's height, so the places of rows and the scroll height hold from its first slice.
   let filling = 0;
-  const fillChunk = (at: number) => {
+  /**
+   * Gives the chunk at `at` its rows, or its first `rows` of them; a chunk begun so is finished by
+   * the next call. With `later`, a chunk made whole waits among `waiting`.
+   */
+  const fillChunk = (at: number, rows = CHUNK, later = false) => {
     const shell = element.children[at];
-    if (!shell || shell.firstElementChild) return;
+    if (!shell) return;
     const start = at * CHUNK;
-    const chunk = blankChunk(Math.min(CHUNK, shown.length - start));
-    let index = start;
+    const size = Math.min(CHUNK, shown.length - start);
+    const has = shell.childElementCount;
+    const want = Math.min(size, rows);
+    if (has >= want) return;
+    const chunk = has === 0 ? blankChunk(want) : document.createDocumentFragment();
+    if (has > 0) for (let k = has; k < want; k++) chunk.append(row.cloneNode(true));
+    let index = start + has;
     for (let item = chunk.firstElementChild; item; item = item.nextElementSibling, index++) {
       ((item.firstElementChild as HTMLElement).firstChild as Text).data = shown[index];
       if (marked.size > 0 && marked.has(shown[index])) item.lastElementChild?.setAttribute('aria-pressed', 'true');
     }
-    shell.replaceWith(chunk);
+    if (has > 0) shell.append(chunk);
+    else if (later) waiting.set(at, { shell, chunk: chunk as HTMLElement });
+    else shell.replaceWith(chunk);
+  };
+  const putIn = () => {
+    for (const { shell, chunk } of waiting.values()) shell.replaceWith(chunk);
+    waiting.clear();
   };
   // The slices follow one another through a message port: a chain of timeouts is held back 4 ms
   // a link, which made the last rows of a long list wait seconds on a slow phone. Every so often
-  // a slice waits for a frame instead.
+  // the chunks made go in just before a frame.
   const channel = new MessageChannel();
   let nextSlice: (() => void) | undefined;
   channel.port1.onmessage = () => {
@@ -205,15 +232,24 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     else
       requestAnimationFrame(() => {
         frameAt = performance.now();
+        putIn();
         post();
       });
+  };
+  /** Empty chunks for the chunks numbered `from` up to `to`. */
+  const shells = (from: number, to: number) => {
+    const made = document.createDocumentFragment();
+    for (let at = from; at < to; at++) made.append(el('ul', 'chunk'));
+    return made;
   };
   const fillRest = (which: number, from: number) => {
     const until = performance.now() + SLICE_MS;
     let at = from;
-    const count = element.children.length;
-    while (at < count && performance.now() < until) fillChunk(at++);
+    const count = Math.ceil(shown.length / CHUNK);
+    if (element.children.length < count) element.append(shells(element.children.length, count));
+    while (at < count && performance.now() < until) fillChunk(at++, CHUNK, true);
     if (at < count) nextTask(() => which === filling && fillRest(which, at));
+    else putIn();
   };
 
   return {
@@ -222,6 +258,7 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
       shown = names;
       indexOf = undefined;
       lookups = 0;
+      waiting.clear();
       const which = ++filling;
       const focused = document.activeElement;
       const focusAt = focused?.parentElement && element.contains(focused) ? indexOfRow(focused.parentElement) : -1;
@@ -230,15 +267,21 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
       const inView = placeKept && element.firstElementChild ? firstBelow(element.children, viewTop()) : 0;
       const place = placeKept ? undefined : readPlace();
       const placeAt = place ? placeIndex(place) : -1;
-      // Shells only: a fill makes just the rows in view at once, so a fresh one is cheap whatever the list.
-      const shells = document.createDocumentFragment();
-      for (let start = 0; start < names.length; start += CHUNK) shells.append(el('ul', 'chunk'));
-      element.replaceChildren(shells);
+      // Shells only: a fill makes just the rows in view at once, so a fresh one is cheap whatever the
+      // list. A list shown from its top gets the others' shells after its first frame: laying out
+      // a long list's hundreds of them took that frame a third of its time.
+      const goingBack = placeAt >= 0 || placeKept;
+      const fromTop = !goingBack && focusAt < 0;
+      const chunks = Math.ceil(names.length / CHUNK);
+      element.replaceChildren(shells(0, fromTop ? Math.min(1, chunks) : chunks));
       // The rows the parent sees first: the top of the list, or the kept place or the part in view
       // and the chunk after it.
       const first = placeAt >= 0 ? Math.floor(placeAt / CHUNK) : inView;
-      fillChunk(first);
-      if (placeAt >= 0 || placeKept) fillChunk(first + 1);
+      fillChunk(first, goingBack ? CHUNK : Math.max(FIRST_ROWS, Math.ceil(window.innerHeight / ROW_PX)));
+      if (goingBack) fillChunk(first + 1);
+      // Rows the parent sees first are laid out in the first pass: a chunk whose content may be
+      // skipped is found on screen only after one, and laid out again.
+      for (const at of goingBack ? [first, first + 1] : [first]) element.children[at]?.classList.add('seen-first');
       if (focusAt >= 0) fillChunk(Math.floor(Math.min(focusAt, names.length - 1) / CHUNK));
       // A redraw took away the row that had the focus: the row now in its place takes it.
       if (focusAt >= 0 && names.length > 0) {

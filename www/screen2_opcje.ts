@@ -1,13 +1,18 @@
 // The options menu; its start routine checks the database and loads the lists when needed.
+
+import { openBrindoza } from '../src/brindoza/db';
 import type { Language } from '../src/brindoza/language';
 import { checkDatabase } from '../src/brindoza/load';
+import { askNamesAhead } from '../src/brindoza/names-ahead';
 import { twin } from '../src/brindoza/navigation';
 import { osVersion } from '../src/platform/device';
 import { moveTo, onDeviceReady, type Scope } from '../src/platform/screens';
+import { getSlot } from '../src/platform/storage';
 import { button, el } from './dom';
 import { frame } from './frame';
 import { picture } from './images';
 import { loadingOverlay } from './loading';
+import { isSex } from './names-needed';
 
 const TEXTS = {
   PL: {
@@ -42,7 +47,16 @@ function build(language: Language) {
       button('about-link', () => moveTo(twin('screen8_informacje')), t.about),
     );
     const overlay = loadingOverlay(scope, root, language, menu);
-    onDeviceReady(scope, () => checkDatabase({ osVersion: osVersion(), timers: scope, overlay }));
+    // The browse list's names are asked for while the parent reads the menu, behind the check's
+    // own questions; a load the check starts drops them, and they are asked again once it ends.
+    const askAhead = () => {
+      const sex = getSlot('sex') ?? '';
+      if (isSex(sex)) askNamesAhead(openBrindoza(), language, sex);
+    };
+    onDeviceReady(scope, () => {
+      checkDatabase({ osVersion: osVersion(), timers: scope, overlay, onReady: scope.bind(askAhead) });
+      askAhead();
+    });
   };
 }
 

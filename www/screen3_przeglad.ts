@@ -3,6 +3,7 @@ import './screens.css';
 import { openBrindoza } from '../src/brindoza/db';
 import { doUlubionych, readFavourites } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
+import { takeNamesAhead } from '../src/brindoza/names-ahead';
 import { doStorage } from '../src/brindoza/navigation';
 import { column, queryDB_names } from '../src/brindoza/queries';
 import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
@@ -54,7 +55,8 @@ function build(language: Language) {
         scope.bind(querySuccess_names),
         scope.bind(() => namesMissing(ask)),
       );
-    onDeviceReady(scope, ask);
+    // The menu asked for the names already, most often: they are there, or on their way.
+    onDeviceReady(scope, () => takeNamesAhead(language, sex, scope.bind(querySuccess_names), scope.bind(ask)) || ask());
   };
 }
 

@@ -7,6 +7,7 @@ import type { Timers } from '../platform/screens';
 import { errorCB, openBrindoza, successCB } from './db';
 import { getLanguage, type Language, setLanguage } from './language';
 import { updateLists } from './list-update';
+import { dropNamesAhead } from './names-ahead';
 import { ensurePopularity, forgetPopularityLoads } from './popularity-load';
 import { csv, type Records } from './records';
 import { CREATE, DB_SIZE_LOAD, TABLES } from './schema';
@@ -236,6 +237,7 @@ const pendingLoads = new Map<Language, (() => void)[]>();
 export function forgetPendingLoads(): void {
   pendingLoads.clear();
   forgetPopularityLoads();
+  dropNamesAhead();
 }
 
 /** After a load of the names: their version, if every record landed (the count says so). */
@@ -317,6 +319,7 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
       ready();
       return;
     }
+    dropNamesAhead();
     overlay.show();
     const waiting = pendingLoads.get(language);
     if (waiting) {

@@ -21,12 +21,33 @@ export function yearsIn(language: Language, index: number): number {
   return index === PERIODS.EN.length - 1 ? 5 : 10;
 }
 
+const SEPARATOR = ';'.charCodeAt(0);
+const ZERO = '0'.charCodeAt(0);
+
 /**
  * A stored series, figures joined by ";" as in the shipped file. An empty figure is a year the
  * publisher left out (below its cut-off), not a zero.
  */
 export function figures(series: string): (number | undefined)[] {
-  return series.split(';').map((figure) => (/^\d+$/.test(figure) ? Number(figure) : undefined));
+  // Read digit by digit: a split and a pattern per figure made the finder's index of a long list
+  // a task of tens of ms on a slow phone.
+  const read: (number | undefined)[] = [];
+  let value = 0;
+  let digits = 0;
+  let whole = true;
+  for (let i = 0; i <= series.length; i++) {
+    const code = i < series.length ? series.charCodeAt(i) : SEPARATOR;
+    if (code === SEPARATOR) {
+      read.push(whole && digits > 0 ? value : undefined);
+      value = 0;
+      digits = 0;
+      whole = true;
+    } else if (code >= ZERO && code <= ZERO + 9) {
+      value = value * 10 + (code - ZERO);
+      digits++;
+    } else whole = false;
+  }
+  return read;
 }
 
 /** Births per 100,000 births of the sex: only shares make decades (and years) comparable. */

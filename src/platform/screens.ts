@@ -160,7 +160,15 @@ export function showScreen(): void {
   routes[name](scope, root as HTMLElement);
   if (headingFor !== scope || !root) return;
   const heading = root.querySelector<HTMLElement>('[data-screen-heading]') ?? root.querySelector('h1');
-  if (heading) land(heading);
+  // After the first frame: a focus lays the new screen out at once, before its list is in, and on
+  // a slow phone that put off the first names painted. Focus the parent gave meanwhile stays.
+  if (heading)
+    requestAnimationFrame(() =>
+      globalThis.setTimeout(() => {
+        const focused = document.activeElement;
+        if (current === scope && heading.isConnected && (focused === null || focused === document.body)) land(heading);
+      }, 0),
+    );
   globalThis.setTimeout(() => {
     if (headingFor === scope) headingFor = undefined;
   }, 0);

@@ -42,6 +42,8 @@ describe('figures and perHundredThousand', () => {
     ['3;;0;12', [3, undefined, 0, 12]],
     ['', [undefined]],
     ['1e3;-2;x;7', [undefined, undefined, undefined, 7]],
+    ['12 ;4.5;+3;0012;;', [undefined, undefined, undefined, 12, undefined, undefined]],
+    ['١٢;²;9', [undefined, undefined, 9]],
   ])('%j reads as %j: anything but a whole number is no figure', (series, expected) => {
     expect(figures(series)).toEqual(expected);
   });
