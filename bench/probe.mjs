@@ -69,9 +69,15 @@ export function probe() {
   const countShown = () => Number((document.querySelector('#finder-count')?.textContent ?? '').replace(/\D/g, ''));
 
   // After a frame's rendering: rAF callbacks run before style and layout, a task queued from
-  // one runs after the frame was laid out and painted.
+  // one runs after the frame was laid out and painted. It is queued as user-blocking, ahead of
+  // the page's own tasks: a timer could wait behind a list's next slice, posted from the same frame.
   /** @param {() => void} fn */
-  const afterNextFrame = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
+  const afterNextFrame = (fn) =>
+    requestAnimationFrame(() => {
+      const scheduler = /** @type {{ scheduler?: { postTask(fn: () => void, options: { priority: string }): Promise<void> } }} */ (globalThis).scheduler;
+      if (scheduler) scheduler.postTask(fn, { priority: 'user-blocking' });
+      else setTimeout(fn, 0);
+    });
 
   // Rows counted by chunk: a query over tens of thousands of rows on every mutation would itself be the slow part.
   const rowsIn = (/** @type {Element | null | undefined} */ list) => {

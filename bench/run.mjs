@@ -394,6 +394,25 @@ async function heapWithLetter(page, cdp) {
   return used;
 }
 
+/**
+ * Resolves once the page's main thread has had a long idle period (nothing due for 45 ms), or after 5 s.
+ * @param {Page} page
+ */
+async function quiet(page) {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const until = performance.now() + 5000;
+        const look = () =>
+          requestIdleCallback((deadline) => {
+            if (deadline.timeRemaining() >= 45 || performance.now() > until) resolve(undefined);
+            else setTimeout(look, 20);
+          });
+        look();
+      }),
+  );
+}
+
 /** @param {Page} page @param {Condition[]} conditions @param {() => Promise<void>} tap @returns {Promise<Shown[]>} */
 async function move(page, conditions, tap) {
   await page.evaluate((c) => window.__bench.arm(c), conditions);
@@ -465,6 +484,8 @@ async function walkRun(server, profile) {
       await waitForLog(app, /^rekordow w csv: /, since);
       [m.browse] = await move(page, [['list', GIRLS[lang]]], () => page.getByRole('button', { name: side.browse, exact: true }).click());
       if (lang === 'EN') {
+        // Once the screen's own work after the list (the finder's index, the figures) is done.
+        await quiet(page);
         out.heapBeforeGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
         await cdp.send('HeapProfiler.collectGarbage');
         out.heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -1170,7 +1191,8 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   worker, the wasm and what the service worker fetches for its cache by then included. The page's own resource
   timing cannot see the worker's fetches. A repeat visit is served by the service worker.
 - **Screen moves**: from the click event of the tap to the frame painted after the new content is complete
-  (for lists: every row exists). Each side starts on a fresh page load; the options screen, finding its list
+  (for lists: every row exists). "Painted" is timed by a user-blocking task queued from that frame's
+  animation callbacks, so it runs as the frame ends, ahead of the page's own next task (a list's next slice). Each side starts on a fresh page load; the options screen, finding its list
   loaded, has the worker warm its read path up while the menu is shown (the walk taps Browse about 0.2 s
   after the check began). The draw shows a deliberate 1000 ms animation: "draw answered" is the tap to
   the animation, i.e. the query's answer; the drawn row is shown minus those 1000 ms. "Details with the
@@ -1179,7 +1201,8 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   holds the rows its count names. "r" narrows the whole list to the names that begin with r, then those that
   hold it; the backspace brings the whole list back, the heaviest redraw. The matching runs on the page over
   the loaded list, so CDP's CPU throttling (page only) slows all of it but the paint's compositor.
-- **Memory**: the page's JS heap (CDP Runtime.getHeapUsage), not counting the worker.
+- **Memory**: the page's JS heap (CDP Runtime.getHeapUsage), not counting the worker, once the browse screen is idle
+  (an idle period of 45 ms: the finder's index and the figures, made after the list is painted, are done).
 - **· 4x CPU**: the same figures with the page's main thread slowed by DevTools (Emulation.setCPUThrottlingRate)
   and the dedicated workers (the database) and the service worker by bench/cpu-throttle.mjs, a cgroup freezer
   that freezes and thaws their threads on a 2 ms duty cycle; DevTools refuses to slow workers. Background
