@@ -87,6 +87,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   let list: Catalogue | undefined;
   let allNames: string[] = [];
   let data: FinderData | undefined;
+  let finishCatalogue: (() => void) | undefined;
   let shown: string[] | undefined;
 
   const element = el('section', 'finder');
@@ -185,8 +186,12 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   });
 
   function update(): void {
-    // Until the catalogue is made only the whole list can be shown.
-    if (!list && isFiltering(state)) return;
+    // A choice made before the catalogue's slices are done finishes it at once: the parent waits
+    // for that, not for the slices.
+    if (!list && isFiltering(state)) {
+      finishCatalogue?.();
+      return;
+    }
     const asOffered = data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null };
     const offered = list ? choicesFor(list, asOffered) : asOffered;
     const narrowing = data?.narrowing(offered) ?? {};
@@ -259,10 +264,13 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
         readData();
       };
       const makeSome = () => {
-        if (allNames !== names) return;
+        if (allNames !== names || list) return;
         const made = make(performance.now() + SLICE_MS);
         if (made) ready(made);
         else scope.setTimeout(makeSome, 0);
+      };
+      finishCatalogue = () => {
+        if (allNames === names && !list) ready(make() as Catalogue);
       };
       // Folding every name of a long list takes a slow phone a while: with nothing kept to
       // filter by, the whole list goes first and the catalogue is made in slices from the frame

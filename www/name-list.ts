@@ -275,13 +275,15 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
       const chunks = Math.ceil(names.length / CHUNK);
       element.replaceChildren(shells(0, fromTop ? Math.min(1, chunks) : chunks));
       // The rows the parent sees first: the top of the list, or the kept place or the part in view
-      // and the chunk after it.
+      // and the top of the chunk after it.
       const first = placeAt >= 0 ? Math.floor(placeAt / CHUNK) : inView;
-      fillChunk(first, goingBack ? CHUNK : Math.max(FIRST_ROWS, Math.ceil(window.innerHeight / ROW_PX)));
-      if (goingBack) fillChunk(first + 1);
+      // A screen's worth of rows: the view's top may lie anywhere in the first chunk, never further.
+      const screenful = Math.max(FIRST_ROWS, Math.ceil(window.innerHeight / ROW_PX));
+      fillChunk(first, goingBack ? CHUNK : screenful);
+      if (goingBack) fillChunk(first + 1, screenful);
       // Rows the parent sees first are laid out in the first pass: a chunk whose content may be
       // skipped is found on screen only after one, and laid out again.
-      for (const at of goingBack ? [first, first + 1] : [first]) element.children[at]?.classList.add('seen-first');
+      element.children[first]?.classList.add('seen-first');
       if (focusAt >= 0) fillChunk(Math.floor(Math.min(focusAt, names.length - 1) / CHUNK));
       // A redraw took away the row that had the focus: the row now in its place takes it.
       if (focusAt >= 0 && names.length > 0) {
