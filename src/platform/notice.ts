@@ -66,7 +66,10 @@ function finish(entry: Shown): void {
   } else {
     const target = returnTo;
     returnTo = null;
-    if (target?.isConnected) target.focus();
+    // The browser gives focus back as the dialog closes, and this runs a task later: a field the
+    // parent moved to meanwhile keeps it.
+    const focused = document.activeElement;
+    if (target?.isConnected && (focused === null || focused === document.body || entry.dialog.contains(focused))) target.focus();
   }
   for (const handler of entry.notice.handlers) {
     try {

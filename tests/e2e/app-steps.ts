@@ -81,7 +81,8 @@ export async function closeNotice(page: Page): Promise<string> {
   await dialog.waitFor();
   const text = (await dialog.locator('#notice-message').textContent()) ?? '';
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  // Gone from the page, not only closed: the notice ends (and gives focus back) a task after closing.
+  await page.locator('dialog.notice').waitFor({ state: 'detached' });
   return text;
 }
 

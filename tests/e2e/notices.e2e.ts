@@ -118,7 +118,7 @@ describe.each(SIDES)('five quick taps on add on the $lang side', (side) => {
 // The notice module alone in the browser, where it can be given completion handlers of any kind.
 describe('notices and their completion handlers', () => {
   const ORIGIN = 'https://notice.test';
-  const PAGE = `<!doctype html><html lang="en"><title>notices</title><button id="opener">open</button>
+  const PAGE = `<!doctype html><html lang="en"><title>notices</title><button id="opener">open</button><input id="field" aria-label="field">
 <script type="module">import * as notice from '/notice.js'; window.notice = notice;</script></html>`;
   let app: App;
   let source = '';
@@ -239,5 +239,22 @@ describe('notices and their completion handlers', () => {
     const focused = await page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName);
     expect(focused).toBe(openerGone ? 'BODY' : 'opener');
     expect(app.errors.slice(errorsBefore), 'page errors').toEqual([]);
+  });
+
+  test('a field the parent moves to as the notice closes keeps the focus', async () => {
+    const { page } = app;
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction(() => 'notice' in window);
+    await page.evaluate(() => {
+      document.getElementById('opener')?.focus();
+      (window as unknown as TestWindow).notice.showNotice('added', 'title', 'OK');
+    });
+    // The notice's end comes a task after its dialog closed; the field is focused in between.
+    await page.evaluate(() => {
+      document.querySelector<HTMLButtonElement>('dialog button')?.click();
+      document.getElementById('field')?.focus();
+    });
+    await page.locator('dialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('field');
   });
 });
