@@ -132,6 +132,11 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     return indexOf.get(name);
   };
 
+  // The rows of the longest list filled (the whole list, while a search shows fewer): filled with
+  // that same list again, they go back in instead of being made anew, and the slices finish what
+  // was still to come when it was left.
+  let whole: { names: string[]; chunks: Element[] } | undefined;
+
   // The place is kept for this visit of the screen, so a reload or a step back finds it.
   let placeKept = false;
   const keepPlace = () => {
@@ -255,6 +260,8 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   return {
     element,
     fill(names) {
+      // Leaving the whole list: its chunks are kept as they stand (those made but not yet put in are made again).
+      if (whole && shown === whole.names) whole.chunks = [...element.children];
       shown = names;
       indexOf = undefined;
       lookups = 0;
@@ -273,7 +280,16 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
       const goingBack = placeAt >= 0 || placeKept;
       const fromTop = !goingBack && focusAt < 0;
       const chunks = Math.ceil(names.length / CHUNK);
-      element.replaceChildren(shells(0, fromTop ? Math.min(1, chunks) : chunks));
+      if (whole?.names === names && whole.chunks.length > 0) {
+        element.replaceChildren(...whole.chunks);
+        // The marks may have changed while other rows were shown.
+        for (const pressed of element.querySelectorAll('[aria-pressed="true"]'))
+          if (!marked.has(shown[indexOfRow(pressed.parentElement as Element)] ?? '')) pressed.setAttribute('aria-pressed', 'false');
+        for (const name of marked) press(placeOf(name), true);
+      } else {
+        element.replaceChildren(shells(0, fromTop ? Math.min(1, chunks) : chunks));
+        if (names.length >= (whole?.names.length ?? 0)) whole = { names, chunks: [] };
+      }
       // The rows the parent sees first: the top of the list, or the kept place or the part in view
       // and the top of the chunk after it.
       const first = placeAt >= 0 ? Math.floor(placeAt / CHUNK) : inView;

@@ -282,6 +282,30 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test.runIf(side.lang === 'EN')('a search typed while the list is still filling, then cleared, gives back every name in order', async () => {
+    const { page } = app;
+    const all = await openBrowse();
+    await show(app, side.screen.options);
+    const search = page.getByRole('searchbox', { name: words.search, exact: true });
+    const cdp = await app.context.newCDPSession(page);
+    // A slow phone: the whole list takes a good while to fill, and the search comes before that.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    let rowsWhenTyped = 0;
+    try {
+      await page.getByRole('button', { name: side.browse, exact: true }).click();
+      await page.locator('#textItems .row').first().waitFor();
+      rowsWhenTyped = await page.locator('#textItems .row').count();
+      await search.fill(all[all.length - 1] ?? '');
+      await expect.poll(async () => (await names(page)).length).toBeLessThan(all.length);
+      await search.fill('');
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    expect(rowsWhenTyped).toBeLessThan(all.length);
+    await expect.poll(() => names(page)).toEqual(all);
+    expect(app.errors).toEqual([]);
+  });
+
   test.runIf(side.lang === 'PL')('a name day near the birth date: the filter, and the first name day after the birth on the details screen', async () => {
     const { page } = app;
     const all = await openBrowse();
