@@ -107,7 +107,29 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     if (failure) run.txErrors.set(t, failure);
   }
 
+  /**
+   * The batch runner's texts are the lists' loads, thousands of rows into a table dropped first:
+   * they commit without syncs, which took a fifth of a small load. A kill still rolls back from
+   * the journal, whose writes are with the system by then (the record road's settings rely on
+   * the same); the connection's own setting holds again afterwards.
+   */
+  function unsynced<T>(run: () => T): T {
+    const synchronous = Number(db.selectValue('PRAGMA synchronous'));
+    control('PRAGMA synchronous=OFF');
+    try {
+      return run();
+    } finally {
+      // The setting may not change inside a transaction: one left open by a failure goes first.
+      if (inTransaction()) control('ROLLBACK');
+      control(`PRAGMA synchronous=${synchronous}`);
+    }
+  }
+
   function runGroup(group: GroupRequest): GroupReply {
+    return group.batch === undefined ? runTransactions(group) : unsynced(() => runTransactions(group));
+  }
+
+  function runTransactions(group: GroupRequest): GroupReply {
     const run = startRun(group);
     const txCount = group.sizes.length;
     if (txCount === 1 && group.sizes[0] <= 1 && group.batch === undefined) {
@@ -188,7 +210,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     handle(request) {
       try {
         if (request.kind === 'group') return runGroup(request);
-        return { kind: 'batch', error: runBatch(request.text, request.atomic) };
+        if (!request.atomic) return { kind: 'batch', error: runBatch(request.text, false) };
+        return { kind: 'batch', error: unsynced(() => runBatch(request.text, true)) };
       } catch (error) {
         if (inTransaction()) control('ROLLBACK');
         return { kind: 'failed', error: toSqlError(error) };

@@ -144,14 +144,20 @@ export async function openSession(options: OpenOptions, onBusy: () => void): Pro
 }
 
 /**
+ * The origin's folder, kept: a look then makes one call to the browser, sent before the write it
+ * is taken with runs, so its answer is back when the write ends rather than asked for only then.
+ */
+let origin: FileSystemDirectoryHandle | undefined;
+
+/**
  * Whether the pool's folder is gone from the origin's storage (the browser's "clear site data"
  * under a running app): the open files then take writes that no later start will see.
  */
 export async function filesGone(session: Session): Promise<boolean> {
   if (session.state !== 'persistent') return false;
   try {
-    const root = await navigator.storage.getDirectory();
-    await root.getDirectoryHandle(`.${POOL_NAME}`);
+    origin ??= await navigator.storage.getDirectory();
+    await origin.getDirectoryHandle(`.${POOL_NAME}`);
     return false;
   } catch (error) {
     return (error as Error)?.name === 'NotFoundError';
