@@ -180,15 +180,18 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
    * any other kind, or one that does not prepare, exec runs the rest, so errors read as SQLite's own.
    */
   function runStatements(text: string): SqlError | undefined {
-    let failure: SqlError | undefined;
-    const rest = readLiteralInserts(text, (insert, values) => {
-      const outcome = statements.insert(insert, values);
-      failure = outcome?.error;
-      return outcome !== undefined && failure === undefined;
+    // A NUL ends the text for SQLite: a text holding one is left to SQLite whole.
+    if (text.includes('\0')) return statements.exec(text);
+    return statements.withText(text, (from, end) => {
+      let failure: SqlError | undefined;
+      const rest = readLiteralInserts(statements.heap, from, end, (insert, spans) => {
+        const outcome = statements.insertAt(insert, spans);
+        failure = outcome?.error;
+        return outcome !== undefined && failure === undefined;
+      });
+      if (failure) return failure;
+      return rest === end ? undefined : statements.execAt(rest);
     });
-    if (failure) return failure;
-    if (rest === text.length) return undefined;
-    return statements.exec(rest === 0 ? text : text.slice(rest));
   }
 
   function runBatch(text: string, atomic: boolean): SqlError | undefined {
