@@ -300,6 +300,22 @@ describe('runBatch', () => {
     expect(await sql('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
   });
 
+  test('a text run inside a transaction that an earlier text began stays inside it', async () => {
+    const db = rawDb();
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v TEXT)'));
+    db.executeText('BEGIN;');
+    const done = await new Promise<string>((resolve) =>
+      runBatch(
+        "INSERT INTO t VALUES ('a');",
+        () => resolve('ok'),
+        (e) => resolve(e.message),
+      ),
+    );
+    expect(await sql('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    db.executeText('ROLLBACK;');
+    expect({ done, rows: await sql('SELECT v FROM t') }).toEqual({ done: 'ok', rows: [] });
+  });
+
   test('a text that must run outside a transaction still goes on its own', async () => {
     const requests: ReadableRequest[] = [];
     const route = routeRequests((request, pass) => {

@@ -114,12 +114,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
    * the same); the connection's own setting holds again afterwards.
    */
   function unsynced<T>(run: () => T): T {
+    // Inside a transaction a text opened, the setting may not change: it runs as it is.
+    if (inTransaction()) return run();
     const synchronous = Number(db.selectValue('PRAGMA synchronous'));
     control('PRAGMA synchronous=OFF');
     try {
       return run();
     } finally {
-      // The setting may not change inside a transaction: one left open by a failure goes first.
+      // Nor may it change back inside one: a transaction left open by a failure goes first.
       if (inTransaction()) control('ROLLBACK');
       control(`PRAGMA synchronous=${synchronous}`);
     }
