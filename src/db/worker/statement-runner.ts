@@ -122,9 +122,15 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
   let scratch = 0;
   let scratchSize = 0;
   let lastSql = '';
-  /** The heap as last seen, for the batch text's thousands of inserts. */
+  /** The heap as last seen: asking the library for it costs a check of its own on every value. */
   let view = wasm.heap8u();
   let last: Prepared | undefined;
+
+  /** The heap now: a grown heap (the build's memory is not shared) detaches the views taken before, and those have no bytes left. */
+  function heap(): Uint8Array {
+    if (view.length === 0) view = wasm.heap8u();
+    return view;
+  }
 
   function prepared(sql: string): Prepared {
     // The load asks for the same statement thousands of times in a row.
@@ -186,14 +192,14 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
     }
     if (need > 0) reserve(need);
     let at = scratch;
-    // Taken after the reserve: a grown heap detaches older views, and nothing below allocates.
-    const heap = wasm.heap8u();
+    // Taken after the reserve, which may grow it; nothing below allocates.
+    const bytes = heap();
     for (let i = 0; i < count; i++) {
       const value = values[from + i] as unknown;
       const index = i + 1;
       let rc = 0;
       if (typeof value === 'string') {
-        const written = writeUtf8(value, heap, at);
+        const written = writeUtf8(value, bytes, at);
         rc = x.sqlite3_bind_text(p, index, at, written, SQLITE_STATIC);
         at += written + 1;
       } else if (typeof value === 'number') {
@@ -213,13 +219,12 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
   }
 
   function text(ptr: number, bytes: number): string {
-    return bytes === 0 ? '' : readUtf8(wasm.heap8u(), ptr, bytes);
+    return bytes === 0 ? '' : readUtf8(heap(), ptr, bytes);
   }
 
   function columnName(p: number, column: number): string {
     const ptr = x.sqlite3_column_name(p, column);
-    const heap = wasm.heap8u();
-    return text(ptr, heap.indexOf(0, ptr) - ptr);
+    return text(ptr, heap().indexOf(0, ptr) - ptr);
   }
 
   function value(p: number, column: number): SqlValue {
@@ -239,7 +244,7 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
       default: {
         const bytes = x.sqlite3_column_bytes(p, column);
         const ptr = x.sqlite3_column_blob(p, column);
-        return wasm.heap8u().slice(ptr, ptr + bytes) as unknown as SqlValue;
+        return heap().slice(ptr, ptr + bytes) as unknown as SqlValue;
       }
     }
   }
@@ -291,9 +296,9 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
     const room = text.length * 3 + 1;
     const at = wasm.alloc(room) as number;
     try {
-      const heap = wasm.heap8u();
-      const { written } = encoder.encodeInto(text, heap.subarray(at, at + room));
-      heap[at + written] = 0;
+      const bytes = heap();
+      const { written } = encoder.encodeInto(text, bytes.subarray(at, at + room));
+      bytes[at + written] = 0;
       return fn(at, at + written);
     } finally {
       wasm.dealloc(at);
@@ -308,16 +313,15 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
       return undefined;
     }
     const { p } = entry;
-    // The prepare may have grown the heap, which detaches the view taken before.
-    if (view.length === 0) view = wasm.heap8u();
-    const heap = view;
+    // Taken after the prepare, which may grow it.
+    const bytes = heap();
     let error: SqlError | undefined;
     for (let i = 0, s = 0; i < entry.params && !error; i++, s += SPAN) {
       const from = spans[s] as number;
       const to = spans[s + 1] as number;
       // The text stays in the heap until the batch ends, and each run binds every value afresh.
-      const bytes = spans[s + 2] ? unquote(heap, from, to, from) : to - from;
-      const rc = x.sqlite3_bind_text(p, i + 1, from, bytes, SQLITE_STATIC);
+      const length = spans[s + 2] ? unquote(bytes, from, to, from) : to - from;
+      const rc = x.sqlite3_bind_text(p, i + 1, from, length, SQLITE_STATIC);
       if (rc !== 0) error = errorOfRc(rc);
     }
     if (!error && x.sqlite3_step(p) !== SQLITE_DONE) error = lastError();
@@ -328,10 +332,7 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
   return {
     run,
     withText,
-    heap() {
-      if (view.length === 0) view = wasm.heap8u();
-      return view;
-    },
+    heap,
     insertAt,
     exec: (sql) => (capi.sqlite3_exec(dbp, sql, 0, 0, 0) === 0 ? undefined : lastError()),
     execAt: (at) => (x.sqlite3_exec(dbp, at, 0, 0, 0) === 0 ? undefined : lastError()),
