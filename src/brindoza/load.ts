@@ -147,6 +147,19 @@ export function batchText(language: Language, list: string): string {
   return list.replace(/\n\n+/g, '\n').replace(/^\n/, '').replaceAll("'", "''").replace(line, statement);
 }
 
+/** Batch texts written ahead of their loads, by language (see decideLoad). */
+const writtenAhead = new Map<Language, string>();
+
+function writeAhead(language: Language): void {
+  if (!writtenAhead.has(language)) writtenAhead.set(language, batchText(language, list(language)));
+}
+
+function takeBatchText(language: Language): string {
+  const text = writtenAhead.get(language) ?? batchText(language, list(language));
+  writtenAhead.delete(language);
+  return text;
+}
+
 /**
  * Rebuilds the names table of the current language and adds the zodiac signs. `records` is the
  * language's list as `csv` reads it; the check, which has just counted them, passes them on.
@@ -188,7 +201,7 @@ function load(db: SqlDatabase, wersja: string, overlay: Overlay, records: Record
     insertToDB_zodiac(db, sign_en, sign_pl, date_start, date_end, last && perRecord ? finished : undefined);
   });
 
-  const batch = batchText(language, list(language));
+  const batch = takeBatchText(language);
   if (!perRecord) {
     runBatch(
       batch,
@@ -236,6 +249,7 @@ const pendingLoads = new Map<Language, (() => void)[]>();
 /** Forgets the loads in flight: their requests went with a database connection that was ended. */
 export function forgetPendingLoads(): void {
   pendingLoads.clear();
+  writtenAhead.clear();
   forgetPopularityLoads();
   dropNamesAhead();
 }
@@ -261,6 +275,9 @@ function endLoad(language: Language): void {
 /** Starts the language's load in a moment, the same whatever screen is shown by then. */
 function decideLoad(language: Language, start: (ended: () => void) => void, later: Timers): void {
   pendingLoads.set(language, []);
+  // The load's batch text is written while the load waits, in a task of its own: the load
+  // itself takes a millisecond less.
+  later.setTimeout(() => writeAhead(language), 0);
   later.setTimeout(() => {
     const previous = getLanguage();
     // The load reads the language as it requests its inserts: the one it was decided for.

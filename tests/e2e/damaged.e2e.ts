@@ -42,8 +42,9 @@ const DAMAGES = [
       const last = Math.max(...['favourite_names_pl', 'favourite_names_en'].flatMap((table) => pagesOf(profile, table, 'any')));
       const bytes = readDatabase(profile);
       const size = pageSize(profile);
-      expect(bytes.length / size).toBeGreaterThan(last + 10);
-      writeDatabase(profile, bytes.subarray(0, (last + 5) * size));
+      // The pages are of 16 KiB: after the favourites come only a few, each a good part of a names table.
+      expect(bytes.length / size).toBeGreaterThan(last + 4);
+      writeDatabase(profile, bytes.subarray(0, (last + 2) * size));
     },
     kept: FAVOURITES,
   },

@@ -2,7 +2,7 @@
 // the reference: every text must leave the same rows and fail with the same message.
 import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { readLiteralInserts } from '../../src/db/worker/batch-text';
+import { readLiteralInserts, SPAN, unquote } from '../../src/db/worker/batch-text';
 import { useEnginePair } from './engine-pair';
 import { replyOf, toColumns } from './readable-form';
 
@@ -10,15 +10,28 @@ const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
 
 const SCHEMA = 'CREATE TABLE t (id INTEGER PRIMARY KEY, a TEXT NOT NULL, b TEXT, d NUMERIC); CREATE TABLE u (id INTEGER PRIMARY KEY, a TEXT);';
 
-/** What the reader hands on, and where it leaves the rest of the text. */
+const decoder = new TextDecoder();
+
+/** What the reader hands on, as texts, and where it leaves the rest of the text. */
 function read(text: string, accept = () => true) {
+  const bytes = new TextEncoder().encode(text);
   const inserts: [string, string[]][] = [];
-  const rest = readLiteralInserts(text, (sql, values) => {
-    if (!accept()) return false;
-    inserts.push([sql, values]);
-    return true;
-  });
-  return { inserts, rest: text.slice(rest) };
+  const rest = readLiteralInserts(
+    () => bytes,
+    0,
+    bytes.length,
+    (sql, spans) => {
+      if (!accept()) return false;
+      const values: string[] = [];
+      for (let s = 0; s < spans.length; s += SPAN) {
+        const literal = bytes.slice(spans[s], spans[s + 1]);
+        values.push(decoder.decode(literal.subarray(0, spans[s + 2] ? unquote(literal, 0, literal.length, 0) : literal.length)));
+      }
+      inserts.push([sql, values]);
+      return true;
+    },
+  );
+  return { inserts, rest: decoder.decode(bytes.subarray(rest)) };
 }
 
 describe('which statements are read as literal inserts', () => {
@@ -60,9 +73,23 @@ describe('which statements are read as literal inserts', () => {
     expect(read(text, () => ++calls < 2).rest).toBe(text.slice(text.indexOf('INSERT INTO u')));
   });
 
-  test('a text holding a NUL anywhere is left whole to SQLite', () => {
-    const text = "INSERT INTO t (a) VALUES ('1'); INSERT INTO t (a) VALUES ('x\u0000');";
-    expect(read(text)).toEqual({ inserts: [], rest: text });
+  test('a run that grows the heap has the rest read from the new view', () => {
+    // Growing the wasm heap detaches the views taken before it: they read as nothing.
+    let bytes = new TextEncoder().encode("INSERT INTO t (a) VALUES ('1'); INSERT INTO t (a) VALUES ('2');");
+    const values: string[] = [];
+    const rest = readLiteralInserts(
+      () => bytes,
+      0,
+      bytes.length,
+      (_sql, spans) => {
+        values.push(decoder.decode(bytes.subarray(spans[0], spans[1])));
+        const grown = bytes.slice();
+        structuredClone(bytes.buffer, { transfer: [bytes.buffer] });
+        bytes = grown;
+        return true;
+      },
+    );
+    expect({ values, rest }).toEqual({ values: ['1', '2'], rest: bytes.length });
   });
 });
 
@@ -122,6 +149,19 @@ describe('a batch text runs as SQLite exec runs it', () => {
       }),
       { numRuns: 200 },
     );
+  });
+
+  test('a statement that grows the heap midway leaves the rest to be read and stored as exec stores them', () => {
+    // Growing the wasm heap detaches the views on it taken before.
+    const grow = "CREATE TRIGGER grow AFTER INSERT ON t WHEN NEW.a = 'grow' BEGIN SELECT length(randomblob(64000000)); END";
+    pair.engine.handle({ kind: 'batch', text: grow, atomic: false });
+    pair.reference.exec(grow);
+    const text = "INSERT INTO t (a) VALUES ('grow'); INSERT INTO t (a, b) VALUES ('O''Brien', 'it''s ''x''');";
+    const before = pair.sqlite3.wasm.heap8u().length;
+    expect(pair.engine.handle({ kind: 'batch', text, atomic: true })).toEqual({ kind: 'batch', error: undefined });
+    expect(pair.sqlite3.wasm.heap8u().length).toBeGreaterThan(before);
+    pair.reference.exec(text);
+    expect(ourRows(dump)).toEqual(pair.reference.exec({ sql: dump, rowMode: 'object', returnValue: 'resultRows' }));
   });
 
   test('an atomic text that fails midway leaves nothing behind', () => {

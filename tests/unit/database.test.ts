@@ -281,6 +281,41 @@ describe('runBatch', () => {
     expect((await sql('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual(rows);
   });
 
+  test.each([
+    ['alone, and succeeds', false, "INSERT INTO seen SELECT synchronous FROM pragma_synchronous; INSERT INTO t VALUES ('a');", [{ s: 0 }]],
+    ['after transactions, and succeeds', true, "INSERT INTO seen SELECT synchronous FROM pragma_synchronous; INSERT INTO t VALUES ('a');", [{ s: 0 }]],
+    ['alone, and fails', false, 'INSERT INTO seen SELECT synchronous FROM pragma_synchronous; INSERT INTO nope VALUES (1);', []],
+    ['after transactions, and fails', true, 'INSERT INTO seen SELECT synchronous FROM pragma_synchronous; INSERT INTO nope VALUES (1);', []],
+  ])('a text run %s commits unsynced, and the connection keeps its own setting after it', async (_case, withTransactions, text, seen) => {
+    const db = rawDb();
+    db.executeText('PRAGMA synchronous=NORMAL;');
+    db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE t (v TEXT)');
+      tx.executeSql('CREATE TABLE seen (s INTEGER)');
+    });
+    await settle();
+    if (withTransactions) db.transaction((tx) => tx.executeSql("INSERT INTO t VALUES ('tx')"));
+    await new Promise<void>((resolve) => runBatch(text, resolve, () => resolve()));
+    expect(await sql('SELECT s FROM seen')).toEqual(seen);
+    expect(await sql('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
+  });
+
+  test('a text run inside a transaction that an earlier text began stays inside it', async () => {
+    const db = rawDb();
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v TEXT)'));
+    db.executeText('BEGIN;');
+    const done = await new Promise<string>((resolve) =>
+      runBatch(
+        "INSERT INTO t VALUES ('a');",
+        () => resolve('ok'),
+        (e) => resolve(e.message),
+      ),
+    );
+    expect(await sql('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    db.executeText('ROLLBACK;');
+    expect({ done, rows: await sql('SELECT v FROM t') }).toEqual({ done: 'ok', rows: [] });
+  });
+
   test('a text that must run outside a transaction still goes on its own', async () => {
     const requests: ReadableRequest[] = [];
     const route = routeRequests((request, pass) => {

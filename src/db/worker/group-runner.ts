@@ -107,7 +107,31 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     if (failure) run.txErrors.set(t, failure);
   }
 
+  /**
+   * The batch runner's texts are the lists' loads, thousands of rows into a table dropped first:
+   * they commit without syncs, which took a fifth of a small load. A kill still rolls back from
+   * the journal, whose writes are with the system by then (the record road's settings rely on
+   * the same); the connection's own setting holds again afterwards.
+   */
+  function unsynced<T>(run: () => T): T {
+    // Inside a transaction a text opened, the setting may not change: it runs as it is.
+    if (inTransaction()) return run();
+    const synchronous = Number(db.selectValue('PRAGMA synchronous'));
+    control('PRAGMA synchronous=OFF');
+    try {
+      return run();
+    } finally {
+      // Nor may it change back inside one: a transaction left open by a failure goes first.
+      if (inTransaction()) control('ROLLBACK');
+      control(`PRAGMA synchronous=${synchronous}`);
+    }
+  }
+
   function runGroup(group: GroupRequest): GroupReply {
+    return group.batch === undefined ? runTransactions(group) : unsynced(() => runTransactions(group));
+  }
+
+  function runTransactions(group: GroupRequest): GroupReply {
     const run = startRun(group);
     const txCount = group.sizes.length;
     if (txCount === 1 && group.sizes[0] <= 1 && group.batch === undefined) {
@@ -158,15 +182,18 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
    * any other kind, or one that does not prepare, exec runs the rest, so errors read as SQLite's own.
    */
   function runStatements(text: string): SqlError | undefined {
-    let failure: SqlError | undefined;
-    const rest = readLiteralInserts(text, (insert, values) => {
-      const outcome = statements.insert(insert, values);
-      failure = outcome?.error;
-      return outcome !== undefined && failure === undefined;
+    // A NUL ends the text for SQLite: a text holding one is left to SQLite whole.
+    if (text.includes('\0')) return statements.exec(text);
+    return statements.withText(text, (from, end) => {
+      let failure: SqlError | undefined;
+      const rest = readLiteralInserts(statements.heap, from, end, (insert, spans) => {
+        const outcome = statements.insertAt(insert, spans);
+        failure = outcome?.error;
+        return outcome !== undefined && failure === undefined;
+      });
+      if (failure) return failure;
+      return rest === end ? undefined : statements.execAt(rest);
     });
-    if (failure) return failure;
-    if (rest === text.length) return undefined;
-    return statements.exec(rest === 0 ? text : text.slice(rest));
   }
 
   function runBatch(text: string, atomic: boolean): SqlError | undefined {
@@ -188,7 +215,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     handle(request) {
       try {
         if (request.kind === 'group') return runGroup(request);
-        return { kind: 'batch', error: runBatch(request.text, request.atomic) };
+        if (!request.atomic) return { kind: 'batch', error: runBatch(request.text, false) };
+        return { kind: 'batch', error: unsynced(() => runBatch(request.text, true)) };
       } catch (error) {
         if (inTransaction()) control('ROLLBACK');
         return { kind: 'failed', error: toSqlError(error) };

@@ -10,6 +10,12 @@ const OPEN_ATTEMPTS = 6;
 /** The database and a repair's rescue file, each with its journal, and room for SQLite's temporary files. */
 const POOL_FILES = 8;
 export const POOL_NAME = 'brindoza-pool';
+/**
+ * Pages of 16 KiB for a file made now, rather than SQLite's 4: the VFS does work for every page,
+ * and a list's load then fills a quarter as many (its inserts took a fifth less). A file made
+ * before keeps its pages; SQLite sets their size only in an empty file.
+ */
+const PAGE_SIZE = 16384;
 
 export interface Session {
   sqlite3: Sqlite3Static;
@@ -105,13 +111,19 @@ export async function openSession(options: OpenOptions, onBusy: () => void): Pro
     pool = await installPool(sqlite3, onBusy);
     await pool.reserveMinimumCapacity(POOL_FILES);
     const files = pool;
+    const exists = (name: string) => files.getFileNames().includes(name);
     db = repairIfDamaged(
       {
-        open: (name) => new files.OpfsSAHPoolDb(name),
+        open: (name) => {
+          const made = !exists(name);
+          const opened = new files.OpfsSAHPoolDb(name);
+          if (made) opened.exec(`PRAGMA page_size=${PAGE_SIZE}`);
+          return opened;
+        },
         remove: (name) => {
           files.unlink(name);
         },
-        exists: (name) => files.getFileNames().includes(name),
+        exists,
       },
       options.file,
       options.keep,
@@ -144,14 +156,20 @@ export async function openSession(options: OpenOptions, onBusy: () => void): Pro
 }
 
 /**
+ * The origin's folder, kept: a look then makes one call to the browser, sent before the write it
+ * is taken with runs, so its answer is back when the write ends rather than asked for only then.
+ */
+let origin: FileSystemDirectoryHandle | undefined;
+
+/**
  * Whether the pool's folder is gone from the origin's storage (the browser's "clear site data"
  * under a running app): the open files then take writes that no later start will see.
  */
 export async function filesGone(session: Session): Promise<boolean> {
   if (session.state !== 'persistent') return false;
   try {
-    const root = await navigator.storage.getDirectory();
-    await root.getDirectoryHandle(`.${POOL_NAME}`);
+    origin ??= await navigator.storage.getDirectory();
+    await origin.getDirectoryHandle(`.${POOL_NAME}`);
     return false;
   } catch (error) {
     return (error as Error)?.name === 'NotFoundError';

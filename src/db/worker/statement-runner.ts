@@ -5,8 +5,10 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import { toSqlError } from '../shared/errors';
 import type { ResultRows, SqlError, SqlValue } from '../shared/protocol';
 import { readUtf8, writeUtf8 } from '../shared/utf8';
+import { SPAN, unquote } from './batch-text';
 
 const STATEMENT_CACHE_SIZE = 64;
+const encoder = new TextEncoder();
 
 /** The C functions called straight from the wasm build's exports. */
 interface Exports {
@@ -28,6 +30,7 @@ interface Exports {
   sqlite3_total_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_get_autocommit(db: number): number;
+  sqlite3_exec(db: number, sql: number, callback: number, arg: number, errmsg: number): number;
 }
 
 const USED: Record<keyof Exports, true> = {
@@ -49,6 +52,7 @@ const USED: Record<keyof Exports, true> = {
   sqlite3_total_changes: true,
   sqlite3_last_insert_rowid: true,
   sqlite3_get_autocommit: true,
+  sqlite3_exec: true,
 };
 
 /** Every raw export the runner calls: an upgrade of the wasm build that drops one must fail loudly. */
@@ -82,10 +86,23 @@ export interface Outcomes {
 export interface StatementRunner {
   /** Runs `sql` with `count` of `values` from `from`, and writes its outcome under result number `r`. */
   run(sql: string, values: readonly SqlValue[], from: number, count: number, out: Outcomes, r: number): SqlError | undefined;
-  /** Runs an INSERT with all its values given; undefined when `sql` does not prepare, so the caller takes another road. */
-  insert(sql: string, values: readonly string[]): { error?: SqlError } | undefined;
+  /**
+   * Runs `fn` with `text` written into the wasm heap as UTF-8, from `from` to `end` (a NUL
+   * after it); the text is gone afterwards.
+   */
+  withText<T>(text: string, fn: (from: number, end: number) => T): T;
+  /** The wasm heap as it is now: a grown heap detaches the views taken before. */
+  heap(): Uint8Array;
+  /**
+   * Runs an INSERT whose values are texts in the heap, at their places in `spans` (as batch-text
+   * reads them); undefined when `sql` does not prepare, so the caller takes another road. Their
+   * doubled quotes are undone where they lie, once the statement has prepared.
+   */
+  insertAt(sql: string, spans: Int32Array): { error?: SqlError } | undefined;
   /** Runs a text of statements by SQLite's own exec. */
   exec(sql: string): SqlError | undefined;
+  /** Runs the text in the heap at `at`, up to its NUL, by SQLite's own exec. */
+  execAt(at: number): SqlError | undefined;
   /** Like exec, for the runner's own control statements (BEGIN, SAVEPOINT...): a failure throws. */
   control(sql: string): void;
   inTransaction(): boolean;
@@ -105,7 +122,15 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
   let scratch = 0;
   let scratchSize = 0;
   let lastSql = '';
+  /** The heap as last seen: asking the library for it costs a check of its own on every value. */
+  let view = wasm.heap8u();
   let last: Prepared | undefined;
+
+  /** The heap now: a grown heap (the build's memory is not shared) detaches the views taken before, and those have no bytes left. */
+  function heap(): Uint8Array {
+    if (view.length === 0) view = wasm.heap8u();
+    return view;
+  }
 
   function prepared(sql: string): Prepared {
     // The load asks for the same statement thousands of times in a row.
@@ -167,14 +192,14 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
     }
     if (need > 0) reserve(need);
     let at = scratch;
-    // Taken after the reserve: a grown heap detaches older views, and nothing below allocates.
-    const heap = wasm.heap8u();
+    // Taken after the reserve, which may grow it; nothing below allocates.
+    const bytes = heap();
     for (let i = 0; i < count; i++) {
       const value = values[from + i] as unknown;
       const index = i + 1;
       let rc = 0;
       if (typeof value === 'string') {
-        const written = writeUtf8(value, heap, at);
+        const written = writeUtf8(value, bytes, at);
         rc = x.sqlite3_bind_text(p, index, at, written, SQLITE_STATIC);
         at += written + 1;
       } else if (typeof value === 'number') {
@@ -194,13 +219,12 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
   }
 
   function text(ptr: number, bytes: number): string {
-    return bytes === 0 ? '' : readUtf8(wasm.heap8u(), ptr, bytes);
+    return bytes === 0 ? '' : readUtf8(heap(), ptr, bytes);
   }
 
   function columnName(p: number, column: number): string {
     const ptr = x.sqlite3_column_name(p, column);
-    const heap = wasm.heap8u();
-    return text(ptr, heap.indexOf(0, ptr) - ptr);
+    return text(ptr, heap().indexOf(0, ptr) - ptr);
   }
 
   function value(p: number, column: number): SqlValue {
@@ -220,7 +244,7 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
       default: {
         const bytes = x.sqlite3_column_bytes(p, column);
         const ptr = x.sqlite3_column_blob(p, column);
-        return wasm.heap8u().slice(ptr, ptr + bytes) as unknown as SqlValue;
+        return heap().slice(ptr, ptr + bytes) as unknown as SqlValue;
       }
     }
   }
@@ -268,24 +292,50 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
     }
   }
 
-  function insert(sql: string, values: readonly string[]): { error?: SqlError } | undefined {
+  function withText<T>(text: string, fn: (from: number, end: number) => T): T {
+    const room = text.length * 3 + 1;
+    const at = wasm.alloc(room) as number;
+    try {
+      const bytes = heap();
+      const { written } = encoder.encodeInto(text, bytes.subarray(at, at + room));
+      bytes[at + written] = 0;
+      return fn(at, at + written);
+    } finally {
+      wasm.dealloc(at);
+    }
+  }
+
+  function insertAt(sql: string, spans: Int32Array): { error?: SqlError } | undefined {
     let entry: Prepared;
     try {
       entry = prepared(sql);
     } catch {
       return undefined;
     }
-    const bindError = bind(entry, values, 0, entry.params);
-    const rc = bindError ? 0 : x.sqlite3_step(entry.p);
-    const error = bindError ?? (rc === SQLITE_DONE ? undefined : lastError());
-    x.sqlite3_reset(entry.p);
+    const { p } = entry;
+    // Taken after the prepare, which may grow it.
+    const bytes = heap();
+    let error: SqlError | undefined;
+    for (let i = 0, s = 0; i < entry.params && !error; i++, s += SPAN) {
+      const from = spans[s] as number;
+      const to = spans[s + 1] as number;
+      // The text stays in the heap until the batch ends, and each run binds every value afresh.
+      const length = spans[s + 2] ? unquote(bytes, from, to, from) : to - from;
+      const rc = x.sqlite3_bind_text(p, i + 1, from, length, SQLITE_STATIC);
+      if (rc !== 0) error = errorOfRc(rc);
+    }
+    if (!error && x.sqlite3_step(p) !== SQLITE_DONE) error = lastError();
+    x.sqlite3_reset(p);
     return error ? { error } : {};
   }
 
   return {
     run,
-    insert,
+    withText,
+    heap,
+    insertAt,
     exec: (sql) => (capi.sqlite3_exec(dbp, sql, 0, 0, 0) === 0 ? undefined : lastError()),
+    execAt: (at) => (x.sqlite3_exec(dbp, at, 0, 0, 0) === 0 ? undefined : lastError()),
     control(sql) {
       const rc = capi.sqlite3_exec(dbp, sql, 0, 0, 0);
       if (rc !== 0) throw Object.assign(new Error(capi.sqlite3_errmsg(dbp)), { resultCode: rc });
