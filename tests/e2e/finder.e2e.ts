@@ -286,22 +286,30 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     const { page } = app;
     const all = await openBrowse();
     await show(app, side.screen.options);
-    const search = page.getByRole('searchbox', { name: words.search, exact: true });
-    const cdp = await app.context.newCDPSession(page);
-    // A slow phone: the whole list takes a good while to fill, and the search comes before that.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-    let rowsWhenTyped = 0;
-    try {
-      await page.getByRole('button', { name: side.browse, exact: true }).click();
-      await page.locator('#textItems .row').first().waitFor();
-      rowsWhenTyped = await page.locator('#textItems .row').count();
-      await search.fill(all[all.length - 1] ?? '');
-      await expect.poll(async () => (await names(page)).length).toBeLessThan(all.length);
-      await search.fill('');
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
+    // The search is typed as soon as the first rows are in, long before the last are.
+    await page.evaluate(
+      (query) => {
+        const typed = new Promise<number>((resolve) => {
+          const look = new MutationObserver(() => {
+            if (!document.querySelector('#textItems .row')) return;
+            look.disconnect();
+            const rows = document.querySelectorAll('#textItems .row').length;
+            const field = document.getElementById('finder-search') as HTMLInputElement;
+            field.value = query;
+            field.dispatchEvent(new Event('input', { bubbles: true }));
+            resolve(rows);
+          });
+          look.observe(document, { childList: true, subtree: true });
+        });
+        (window as unknown as { typed: Promise<number> }).typed = typed;
+      },
+      all[all.length - 1] ?? '',
+    );
+    await page.getByRole('button', { name: side.browse, exact: true }).click();
+    const rowsWhenTyped = await page.evaluate(() => (window as unknown as { typed: Promise<number> }).typed);
     expect(rowsWhenTyped).toBeLessThan(all.length);
+    await expect.poll(async () => (await names(page)).length).toBeLessThan(all.length);
+    await page.getByRole('searchbox', { name: words.search, exact: true }).fill('');
     await expect.poll(() => names(page)).toEqual(all);
     expect(app.errors).toEqual([]);
   });
