@@ -914,6 +914,8 @@ function tableRows(raw, cpu) {
     const bat = (raw.loads[`${lang}-batch`] ?? []).map((r) => r.load);
     const r1 = med(rec) / med(bat);
     const r2 = med(bat) / med(one);
+    // Within 2x of native at full speed; slowed, the page and the worker are and Node is not.
+    const nativeLimit = cpu > 1 ? 5 : 2;
     rows.push({
       group,
       label: 'ratio: record by record ÷ batch (load proper)',
@@ -926,7 +928,7 @@ function tableRows(raw, cpu) {
       label: 'ratio: batch ÷ native one transaction',
       unit: 'x',
       stats: { median: r2, min: Number.NaN, max: Number.NaN, n: RUNS },
-      goal: ratioGoal(r2, 5),
+      goal: ratioGoal(r2, nativeLimit),
     });
     // Node's runs slow down by half again or double while the shared machine is busy; against the
     // fastest of them the ratio errs on the strict side.
@@ -936,7 +938,7 @@ function tableRows(raw, cpu) {
       label: 'ratio: batch ÷ the fastest native one transaction',
       unit: 'x',
       stats: { median: r3, min: Number.NaN, max: Number.NaN, n: RUNS },
-      goal: ratioGoal(r3, 5),
+      goal: ratioGoal(r3, nativeLimit),
     });
     rows.push({
       group,
@@ -1182,7 +1184,8 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
 - **Native**: better-sqlite3 inserting the same records into a file database with the same settings
   (synchronous=OFF, journal_mode=PERSIST, temp_store=MEMORY) and tables: the limit for the batch. "The batch
   text by exec" runs the app's own batch text natively, to show what parsing 9,000 statements costs there.
-- **Ratios** are of medians. "Record by record ÷ batch" and "batch ÷ native one transaction" are the goals.
+- **Ratios** are of medians. "Record by record ÷ batch" and "batch ÷ native one transaction" are the goals:
+  within 2x of native at 1x CPU; at 4x only the app is slowed (Node is not), and 5x holds there.
   "Batch ÷ the fastest native one transaction" divides by the fastest native run instead: Node's runs slow
   down by half again or double while the shared machine is busy, and this reading then stays strict.
 - **Start**: "first visit" is a new profile (nothing cached), "repeat visit" a reload. The chooser counts as
