@@ -161,9 +161,14 @@ function compared(before, after, once) {
 
 /** @param {Row[]} before @param {Row[]} after @param {MeasuredOnce} measuredOnce @returns {Line[]} */
 function compareLines(before, after, measuredOnce) {
-  return after.map((a, i) => {
-    const b = before[i];
-    if (b?.label !== a.label || b.group !== a.group) throw new Error(`the two sides' figures differ at ${a.group}: ${a.label}`);
+  // An older build may lack a figure (a screen it did not have yet): its cells are left empty.
+  const byKey = new Map(before.map((b) => [`${b.group}\n${b.label}`, b]));
+  return after.map((a) => {
+    const b = byKey.get(`${a.group}\n${a.label}`);
+    if (!b) {
+      const runs = `0 / ${a.stats.n}`;
+      return { group: a.group, label: a.label, cells: ['–', '–', fmt(a.stats.median, a.unit), spread(a.stats, a.unit), runs, '–', 'not measured before'] };
+    }
     const { ratio, flag } = compared(b, a, measuredOnce(a));
     const runs = `${b.stats.n} / ${a.stats.n}`;
     return {

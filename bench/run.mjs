@@ -1154,10 +1154,11 @@ function writeComparison(sides, env, minutes) {
   }));
   /** @param {Row} row */
   const measuredOnce = (row) => row.label.startsWith(NATIVE);
-  const table = compareMarkdownTable(before.rows, after.rows, labels, measuredOnce);
+  // The raw figures first: a table that cannot be made loses no run.
   const jsonFile = join(resultsDir, 'compare.json');
   const json = { title, machine: env, calibration, runs: RUNS, minutes: Number(minutes), sides: [before, after] };
   writeFileSync(jsonFile, `${JSON.stringify(json, null, 2)}\n`);
+  const table = compareMarkdownTable(before.rows, after.rows, labels, measuredOnce);
   writeFileSync(markdownFile, compareMarkdown(title, env, table, minutes, before, after));
   const errors = `${before.label} ${before.pageErrors.length}, ${after.label} ${after.pageErrors.length}`;
   process.stdout.write(`\n${comparePlainTable(before.rows, after.rows, labels, measuredOnce)}\n\n`);
