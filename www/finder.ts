@@ -81,13 +81,15 @@ function choice(label: string, options: [value: string, text: string][], onChang
 
 const sameNames = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((name, i) => name === b[i]);
 
-export function finder(scope: Scope, language: Language, sex: string, show: (names: string[]) => void): Finder {
+export function finder(scope: Scope, language: Language, sex: string, show: (names: string[], whenWhole?: () => void) => void): Finder {
   const t = TEXTS[language];
   let state: FinderState = readFinderState(language, sex);
   let list: Catalogue | undefined;
   let allNames: string[] = [];
   let data: FinderData | undefined;
   let finishCatalogue: (() => void) | undefined;
+  /** What waits for the next list shown to be whole. */
+  let afterShown: (() => void) | undefined;
   let shown: string[] | undefined;
 
   const element = el('section', 'finder');
@@ -226,7 +228,9 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
     empty.hidden = names.length > 0;
     if (shown && (shown === names || sameNames(shown, names))) return;
     shown = names;
-    show(names);
+    const whenWhole = afterShown;
+    afterShown = undefined;
+    show(names, whenWhole);
   }
 
   const needsData = (chosen: FinderState) => chosen.popularity !== 'all' || chosen.nameDay !== null;
@@ -273,14 +277,18 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
         if (allNames === names && !list) ready(make() as Catalogue);
       };
       // Folding every name of a long list takes a slow phone a while: with nothing kept to
-      // filter by, the whole list goes first and the catalogue is made in slices from the frame
-      // after its top was painted, behind the list's own first slice. The figures, a task of
-      // their own, come after it, unless a kept choice needs them.
+      // filter by, the whole list goes first and the catalogue is made in slices once all its
+      // rows are in (a choice made sooner makes it at once). The figures, a task of their own,
+      // come after it, unless a kept choice needs them.
       if (needsData(state)) readData();
       if (isFiltering(state)) ready(make() as Catalogue);
       else {
+        afterShown = () => scope.setTimeout(makeSome, 0);
         update();
-        requestAnimationFrame(scope.bind(() => requestAnimationFrame(scope.bind(() => scope.setTimeout(makeSome, 0)))));
+        // Not shown (the same names as before): made now.
+        const start = afterShown;
+        afterShown = undefined;
+        start?.();
       }
     },
   };

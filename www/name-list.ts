@@ -30,8 +30,11 @@ export interface ListAction {
 
 export interface NameList {
   element: HTMLElement;
-  /** Replaces the list's whole content with one row per name; the first fill goes back to the row the parent left. */
-  fill(names: string[]): void;
+  /**
+   * Replaces the list's whole content with one row per name; the first fill goes back to the row
+   * the parent left. `whenWhole` runs once every row is in, or once a later fill took its place.
+   */
+  fill(names: string[], whenWhole?: () => void): void;
   /** Marks the rows of these names (pressed), and only these. */
   markNames(names: Iterable<string>): void;
   markName(name: string): void;
@@ -75,13 +78,13 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   // The icon is a background picture: thousands of <img> elements each load and decode their
   // picture separately, which made a list of 5,000 names take a quarter of a second.
   element.style.setProperty('--action-icon', `url("${imageUrl(action.icon)}")`);
-  // The name's text node is made once here and copied with the row: setting its data is cheaper than textContent.
-  const row = el('li', 'row', el('button', 'name', ''), el('button', 'action', el('span', 'icon')));
+  // The name's text node is made once here and copied with the row: setting its data is cheaper than
+  // textContent. The action is the button alone, its label its name and its icon its background: a
+  // row of four nodes rather than five made a long list's fill a fifth shorter on a slow phone.
+  const row = el('li', 'row', el('button', 'name', ''), el('button', 'action'));
   for (const button of row.querySelectorAll('button')) button.type = 'button';
-  const icon = row.querySelector('.icon') as HTMLElement;
-  icon.setAttribute('role', 'img');
-  icon.setAttribute('aria-label', action.label);
   const actionButton = row.lastElementChild as HTMLElement;
+  actionButton.setAttribute('aria-label', action.label);
   actionButton.dataset.action = '1';
   if (action.pressable) actionButton.setAttribute('aria-pressed', 'false');
   let shown: string[] = [];
@@ -254,12 +257,25 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     if (element.children.length < count) element.append(shells(element.children.length, count));
     while (at < count && performance.now() < until) fillChunk(at++, CHUNK, true);
     if (at < count) nextTask(() => which === filling && fillRest(which, at));
-    else putIn();
+    else {
+      putIn();
+      wholeNow();
+    }
+  };
+  let whenWhole: (() => void) | undefined;
+  const wholeNow = () => {
+    const run = whenWhole;
+    whenWhole = undefined;
+    run?.();
   };
 
   return {
     element,
-    fill(names) {
+    fill(names, onWhole) {
+      // What waited for the list left now to be whole waits no longer.
+      const superseded = whenWhole;
+      whenWhole = onWhole;
+      if (superseded) scope.setTimeout(superseded, 0);
       // Leaving the whole list: its chunks are kept as they stand (those made but not yet put in are made again).
       if (whole && shown === whole.names) whole.chunks = [...element.children];
       shown = names;

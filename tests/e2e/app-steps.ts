@@ -72,7 +72,7 @@ export async function addFromBrowse(page: Page, side: Side, name: string): Promi
     { timeout: 10_000 },
   );
   const index = (await listed.jsonValue()) as number;
-  await page.locator('#textItems li.row').nth(index).locator('button.action').getByRole('img', { name: side.rowAdd }).click();
+  await page.locator('#textItems li.row').nth(index).getByRole('button', { name: side.rowAdd, exact: true }).click();
   return closeNotice(page);
 }
 

@@ -100,7 +100,7 @@ describe.each(SIDES)('an odd stored name on the $lang side', (side) => {
     const remove = page
       .locator('#textItems li.row')
       .nth(rows[0] as number)
-      .getByRole('img', { name: side.rowRemove });
+      .getByRole('button', { name: side.rowRemove, exact: true });
     expect(await listedAfter(() => remove.click()), 'removed').toEqual([]);
     expect(app.errors.slice(errorsBefore), 'page errors').toEqual([]);
   });
