@@ -1,5 +1,5 @@
 // The name lists of the browse and favourites screens: a name cell and an action cell per row.
-// Thousands of rows go in at once, in chunks the browser can skip laying out while off screen.
+// Thousands of rows go in within moments, in chunks the browser can skip laying out while off screen.
 import './favourites.css';
 import { getVisitSlot, type Scope, setVisitSlot } from '../src/platform/screens';
 import { el } from './dom';
@@ -15,7 +15,7 @@ const ROW_PX = 57;
 const FIRST_ROWS = 24;
 /** How long one task of a fill may run: a tap waits for one at most, under 50 ms on a slow phone. */
 const SLICE_MS = 16;
-/** How long a fill may go on between two frames painted, so that a scroll meanwhile shows rows. */
+/** How long a fill may go on between two frames painted (its chunks go in just before each), so that a scroll meanwhile shows rows. */
 const FRAME_GAP_MS = 100;
 
 const placeIn = (parent: Element, child: Element) => Array.prototype.indexOf.call(parent.children, child);
