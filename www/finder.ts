@@ -88,8 +88,6 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   let allNames: string[] = [];
   let data: FinderData | undefined;
   let finishCatalogue: (() => void) | undefined;
-  /** What waits for the next list shown to be whole. */
-  let afterShown: (() => void) | undefined;
   let shown: string[] | undefined;
 
   const element = el('section', 'finder');
@@ -187,12 +185,13 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
     keys[Math.max(0, Math.min(keys.length - 1, to))]?.focus();
   });
 
-  function update(): void {
+  /** Shows what the choices leave; `whenWhole` runs once a list so shown has all its rows in. Says whether a list was shown. */
+  function update(whenWhole?: () => void): boolean {
     // A choice made before the catalogue's slices are done finishes it at once: the parent waits
     // for that, not for the slices.
     if (!list && isFiltering(state)) {
       finishCatalogue?.();
-      return;
+      return false;
     }
     const asOffered = data ? data.offered(state) : { ...state, popularity: 'all' as const, nameDay: null };
     const offered = list ? choicesFor(list, asOffered) : asOffered;
@@ -226,11 +225,10 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
     if (count.textContent !== text) count.textContent = text;
     clear.hidden = !isFiltering(offered);
     empty.hidden = names.length > 0;
-    if (shown && (shown === names || sameNames(shown, names))) return;
+    if (shown && (shown === names || sameNames(shown, names))) return false;
     shown = names;
-    const whenWhole = afterShown;
-    afterShown = undefined;
     show(names, whenWhole);
+    return true;
   }
 
   const needsData = (chosen: FinderState) => chosen.popularity !== 'all' || chosen.nameDay !== null;
@@ -283,12 +281,9 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
       if (needsData(state)) readData();
       if (isFiltering(state)) ready(make() as Catalogue);
       else {
-        afterShown = () => scope.setTimeout(makeSome, 0);
-        update();
-        // Not shown (the same names as before): made now.
-        const start = afterShown;
-        afterShown = undefined;
-        start?.();
+        const start = () => scope.setTimeout(makeSome, 0);
+        // The same names as shown before: made now.
+        if (!update(start)) start();
       }
     },
   };
