@@ -87,9 +87,12 @@ export function querySuccess_count(_tx: SqlTransaction, results: SqlResultSet, o
 }
 
 export function insertToDB_names(db: SqlDatabase, first_name: string, name_odm: string, sex: string, date: string, num: number, onDone?: () => void): void {
+  // The language of the call, not of the moment the transaction runs: a load's last records run
+  // after it has handed the language back, which the parent may have changed meanwhile.
+  const language = getLanguage();
   db.transaction(
     (tx) => {
-      if (getLanguage() === 'PL') {
+      if (language === 'PL') {
         tx.executeSql(
           'INSERT INTO names_pl (first_name, name_odm, sex, date) VALUES (?, ?, ?, ?)',
           [first_name, name_odm, sex, date],

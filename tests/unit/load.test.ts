@@ -253,6 +253,25 @@ describe('a load outlives the screen that decided it', () => {
     expect(await count('zodiac')).toBe(12);
   });
 
+  test.each([
+    ['by record', '4.4.2'],
+    ['by batch', '2.3.6'],
+  ])('a language chosen while the load waits to start leaves both tables as their lists (%s)', async (_road, osVersion) => {
+    await visit('EN', osVersion);
+    setLanguage('PL');
+    const timers = manualTimers();
+    checkDatabase({ osVersion, timers, loadTimers: timers, overlay: recordingOverlay(timers) });
+    await settle();
+    timers.advance(200);
+    // Back to the chooser, and English taken, before the Polish load starts.
+    setLanguage('EN');
+    timers.advance(100);
+    await settle();
+    expect(await count('names_pl')).toBe(RECORDS.PL);
+    expect(await count('names_en')).toBe(RECORDS.EN);
+    expect(lines.filter((line) => line.startsWith('Error'))).toEqual([]);
+  });
+
   test('a check that finds the names there says so at once, with no overlay', async () => {
     await fillDummy('PL', RECORDS.PL);
     setLanguage('PL');
