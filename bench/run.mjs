@@ -1176,8 +1176,10 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   happens on every first run. "Record by record" runs as an Android 13 phone (one transaction per record),
   "batch text" as Android 2.3.6. "Rows found afterwards" is read from the log after a reload. "Worker
   messages": record by record, the settings text, the schema, then the records a thousand at a time with the
-  signs in the last message; batch, one message with the schema, the signs and the batch text. The worker
-  runs a text's INSERTs of string literals through one prepared statement, and anything else by exec.
+  signs in the last message; batch, one message with the schema, the signs and the batch text, which went
+  ahead to the worker during the check's wait (one message more) and is named by its id. The worker reads
+  a text's INSERTs of string literals when it arrives and runs them through one prepared statement, and
+  anything else by exec.
   The popularity figures load as soon as the check has read the stored versions, during its wait: "their
   own load" runs from their start (reading their chunk included) to their end, and "load proper with the
   figures" from the load's start to whichever ends last, the names or the figures; its ratio to the load

@@ -1,7 +1,7 @@
 // The options screen's check: when a names table holds fewer rows than its built-in list has
 // records, the table is rebuilt from the list behind the loading overlay.
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../db/page/database';
-import { runBatch } from '../db/page/database';
+import { runBatch, type StagedBatch, stageBatch } from '../db/page/database';
 import { log } from '../platform/log';
 import type { Timers } from '../platform/screens';
 import { errorCB, openBrindoza, successCB } from './db';
@@ -150,14 +150,19 @@ export function batchText(language: Language, list: string): string {
   return list.replace(/\n\n+/g, '\n').replace(/^\n/, '').replaceAll("'", "''").replace(line, statement);
 }
 
-/** Batch texts written ahead of their loads, by language (see decideLoad). */
-const writtenAhead = new Map<Language, string>();
+/** Batch texts written ahead of their loads, by language, and sent to the database for a load that runs one (see decideLoad). */
+const writtenAhead = new Map<Language, StagedBatch | string>();
 
-function writeAhead(language: Language): void {
-  if (!writtenAhead.has(language)) writtenAhead.set(language, batchText(language, list(language)));
+/** How a load's batch text is made ahead: only written, or written and sent to the database. */
+type Ahead = 'written' | 'sent';
+
+function writeAhead(language: Language, ahead: Ahead): void {
+  if (writtenAhead.has(language)) return;
+  const text = batchText(language, list(language));
+  writtenAhead.set(language, ahead === 'sent' ? stageBatch(text) : text);
 }
 
-function takeBatchText(language: Language): string {
+function takeBatchText(language: Language): StagedBatch | string {
   const text = writtenAhead.get(language) ?? batchText(language, list(language));
   writtenAhead.delete(language);
   return text;
@@ -275,12 +280,15 @@ function endLoad(language: Language): void {
   for (const waiter of waiting) waiter();
 }
 
-/** Starts the language's load in a moment, the same whatever screen is shown by then. */
-function decideLoad(language: Language, start: (ended: () => void) => void, later: Timers): void {
+/**
+ * Starts the language's load in a moment, the same whatever screen is shown by then; `ahead`
+ * when it loads the names, and so builds their batch text.
+ */
+function decideLoad(language: Language, ahead: Ahead | undefined, start: (ended: () => void) => void, later: Timers): void {
   pendingLoads.set(language, []);
-  // The load's batch text is written while the load waits, in a task of its own: the load
-  // itself takes a millisecond less.
-  later.setTimeout(() => writeAhead(language), 0);
+  // The load's batch text is written while the load waits, in a task of its own; a load that
+  // runs it has the database read it meanwhile, so the load itself then only runs it.
+  if (ahead) later.setTimeout(() => writeAhead(language, ahead), 0);
   later.setTimeout(() => {
     const previous = getLanguage();
     // The load reads the language as it requests its inserts: the one it was decided for.
@@ -352,6 +360,7 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
     const startLoad = language === 'PL' ? startWithDB : startWithDB_en;
     decideLoad(
       language,
+      needsLoad ? (loadsRecordByRecord(wersja) ? 'written' : 'sent') : undefined,
       (ended) => {
         const done = () => {
           onLoaded?.();

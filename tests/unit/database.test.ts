@@ -1,5 +1,5 @@
 import { describe, expect, onTestFinished, test } from 'vitest';
-import { type Row, runBatch, type SqlError, type SqlResultSet, type SqlValue } from '../../src/db/page/database';
+import { type Row, runBatch, type SqlError, type SqlResultSet, type SqlValue, stageBatch } from '../../src/db/page/database';
 import { rawDb, settle, sql, useMemoryDatabase } from './memory-db';
 import type { ReadableRequest } from './readable-form';
 import { routeRequests } from './stand-ins';
@@ -338,5 +338,45 @@ describe('runBatch', () => {
     route.restore();
     expect(outcome).toBe('ok');
     expect(requests.map((r) => r.kind)).toEqual(['group', 'batch', 'group']);
+  });
+});
+
+describe('a batch text staged ahead', () => {
+  const TEXT = "INSERT INTO t VALUES ('a'); INSERT INTO t VALUES ('b');";
+  const run = (text: Parameters<typeof runBatch>[0]) =>
+    new Promise<string>((resolve) =>
+      runBatch(
+        text,
+        () => resolve('ok'),
+        (error) => resolve(error.message),
+      ),
+    );
+
+  test.each([
+    ['goes by its id to the database it was staged in', 'same', ['id']],
+    ['goes as its text to a database started since', 'other', ['text']],
+    ['goes as its text when the stage failed', 'failed', ['text']],
+    ['goes as its text the second time', 'twice', ['id', 'text']],
+  ])('%s', async (_case, how, sent) => {
+    await sql('CREATE TABLE t (v TEXT)');
+    const requests: ReadableRequest[] = [];
+    const router = () =>
+      routeRequests((request, pass) => {
+        requests.push(request);
+        if (request.kind === 'stage' && how === 'failed') return Promise.resolve({ kind: 'failed', error: { name: 'Error', message: 'no', code: 0 } });
+        return pass(request);
+      });
+    const early = how === 'other' ? stageBatch(TEXT) : undefined;
+    const route = router();
+    const staged = early ?? stageBatch(TEXT);
+    await settle();
+    const outcomes = [await run(staged)];
+    if (how === 'twice') outcomes.push(await run(staged));
+    route.restore();
+    expect(outcomes.every((outcome) => outcome === 'ok')).toBe(true);
+    const id = typeof staged === 'string' ? undefined : staged.id;
+    const runs = requests.flatMap((r) => (r.kind === 'batch' ? [r.text] : []));
+    expect(runs).toEqual(sent.map((form) => (form === 'id' ? { staged: id } : TEXT)));
+    expect((await sql('SELECT count(*) AS n FROM t'))[0]?.n).toBe(2 * sent.length);
   });
 });

@@ -307,16 +307,20 @@ describe('the two load strategies', () => {
     expect(loaded).toBe(1);
     expect(overlay).toEqual(['show@200', 'hide@300', 'hide@10000']);
 
-    // A batch text goes on its own, or at the end of the transactions requested with it.
-    const texts = requests.flatMap((r) => (r.kind === 'batch' ? [r.text] : r.batch !== undefined ? [r.batch] : []));
+    // A batch text goes on its own, or at the end of the transactions requested with it; the
+    // load's is sent ahead while the check waits, and its run names it.
+    const staged = requests.flatMap((r) => (r.kind === 'stage' ? [r] : []));
+    const texts = requests.flatMap((r) => (r.kind === 'batch' ? [r.text] : r.kind === 'group' && r.batch !== undefined ? [r.batch] : []));
     const inserts = requests.flatMap((r) => (r.kind === 'group' ? r.txs : [])).filter((tx) => tx.statements[0]?.sql.startsWith('INSERT INTO names_pl'));
     if (strategy === 'batch') {
       expect(lines).toContain(`success ${RECORDS.PL}`);
-      expect(texts).toHaveLength(1);
-      expect(texts[0].match(/INSERT INTO names_pl /g)).toHaveLength(RECORDS.PL);
+      expect(staged).toHaveLength(1);
+      expect(staged[0]?.text.match(/INSERT INTO names_pl /g)).toHaveLength(RECORDS.PL);
+      expect(texts).toEqual([{ staged: staged[0]?.id }]);
       expect(inserts).toHaveLength(0);
     } else {
       expect(lines.filter((line) => line.startsWith('success'))).toEqual([]);
+      expect(staged).toEqual([]);
       // The fast settings hold for the load only.
       expect(texts).toEqual([
         expect.stringMatching(/^PRAGMA synchronous=OFF; PRAGMA journal_mode=\w+; PRAGMA temp_store=MEMORY;$/),

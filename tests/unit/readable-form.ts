@@ -2,7 +2,7 @@
 // database layer itself speaks only the column form.
 import { eachOutcome, rowsOf } from '../../src/db/page/replies';
 import { groupWriter } from '../../src/db/shared/group-writer';
-import type { BatchOutcome, ReplyBody, RequestBody, ResultRows, Row, SqlError, SqlValue } from '../../src/db/shared/protocol';
+import type { BatchOutcome, BatchText, ReplyBody, RequestBody, ResultRows, Row, SqlError, SqlValue } from '../../src/db/shared/protocol';
 
 export interface StatementRequest {
   sql: string;
@@ -14,7 +14,7 @@ export interface TransactionRequest {
   statements: StatementRequest[];
 }
 
-export type ReadableRequest = { kind: 'group'; txs: TransactionRequest[]; batch?: string } | Exclude<RequestBody, { kind: 'group' }>;
+export type ReadableRequest = { kind: 'group'; txs: TransactionRequest[]; batch?: BatchText } | Exclude<RequestBody, { kind: 'group' }>;
 
 export type StatementResult = { ok: true; rows: Row[]; rowsAffected: number; insertId: number | undefined } | { ok: false; error: SqlError };
 

@@ -2,8 +2,8 @@
 // requested in the same turn travel in one message and commit together; each keeps its handlers.
 import { toSqlError } from '../shared/errors';
 import { groupWriter } from '../shared/group-writer';
-import type { ReplyBody, RequestBody, ResultRows, Row, SqlError } from '../shared/protocol';
-import { currentBackend } from './backend';
+import type { BatchText, ReplyBody, RequestBody, ResultRows, Row, SqlError } from '../shared/protocol';
+import { type Backend, currentBackend } from './backend';
 import { eachOutcome, rowsOf } from './replies';
 import type { SqlResultSet, SqlTransaction, StatementError, StatementSuccess } from './types';
 
@@ -14,7 +14,7 @@ interface PendingTransaction {
 }
 
 interface PendingBatch {
-  text: string;
+  text: string | StagedBatch;
   onSuccess?: () => void;
   onError?: (error: SqlError) => void;
 }
@@ -160,7 +160,7 @@ function flush(): void {
     sent.txs.push(tx);
   }
   if (sent.txs.length === 0 && !batch) return;
-  const request = writer.finish(batch?.text);
+  const request = writer.finish(batch && sentForm(batch.text));
   sent.sizes = request.sizes;
   send(request).then((reply) => deliver(sent, reply));
 }
@@ -186,8 +186,50 @@ export function requestTransaction(tx: PendingTransaction): void {
   }
 }
 
+function backendNow(): Backend | undefined {
+  try {
+    return currentBackend();
+  } catch {
+    return undefined;
+  }
+}
+
+/** A batch text sent ahead to the database (see stageBatch). */
+export interface StagedBatch {
+  readonly text: string;
+  readonly id: number;
+  readonly backend: Backend;
+  used: boolean;
+}
+
+let lastStaged = 0;
+
+/**
+ * Sends a batch text ahead of its run, while the page waits anyway: the database makes it ready
+ * meanwhile, and the run sends only its id. Whatever befalls the stage, the run still runs the text.
+ */
+export function stageBatch(text: string): StagedBatch | string {
+  const backend = backendNow();
+  if (!backend) return text;
+  lastStaged += 1;
+  const staged: StagedBatch = { text, id: lastStaged, backend, used: false };
+  send({ kind: 'stage', id: staged.id, text }).then((reply) => {
+    // Not staged: the run sends the text itself.
+    if (reply.kind !== 'staged') staged.used = true;
+  });
+  return staged;
+}
+
+/** A staged text goes by its id once, to the database it was sent to; otherwise as the text. */
+function sentForm(text: string | StagedBatch): BatchText {
+  if (typeof text === 'string') return text;
+  if (text.used || text.backend !== backendNow()) return text.text;
+  text.used = true;
+  return { staged: text.id };
+}
+
 /** Runs a batch text's statements in order, then one success or one failure handler. */
-export function runBatch(text: string, onSuccess?: () => void, onError?: (error: SqlError) => void, atomic = true): void {
+export function runBatch(text: string | StagedBatch, onSuccess?: () => void, onError?: (error: SqlError) => void, atomic = true): void {
   // After transactions of this turn, an atomic text goes with them: one message, one commit.
   if (atomic && requested.length > 0 && !requestedBatch) {
     requestedBatch = { text, onSuccess, onError };
@@ -195,7 +237,7 @@ export function runBatch(text: string, onSuccess?: () => void, onError?: (error:
   }
   // Keep the order with transactions requested before it.
   if (requested.length > 0 || requestedBatch) flush();
-  send({ kind: 'batch', text, atomic }).then((reply) => {
+  send({ kind: 'batch', text: sentForm(text), atomic }).then((reply) => {
     if (reply.kind === 'batch' && !reply.error) call(onSuccess);
     else call(onError, replyError(reply));
   });

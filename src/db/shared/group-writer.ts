@@ -1,6 +1,6 @@
 // Writes a group request's column form statement by statement, one transaction after another.
 // The page's queue writes its transactions with it; so does the worker's warm-up.
-import type { GroupRequest, SqlValue } from './protocol';
+import type { BatchText, GroupRequest, SqlValue } from './protocol';
 
 export interface GroupWriter {
   /** Queues a statement of the transaction being written; its values are taken now. */
@@ -9,7 +9,7 @@ export interface GroupWriter {
   queued(): number;
   /** Closes the transaction being written, keeping what it queued or dropping it. */
   end(keep: boolean): void;
-  finish(batch?: string): GroupRequest;
+  finish(batch?: BatchText): GroupRequest;
 }
 
 export function groupWriter(): GroupWriter {

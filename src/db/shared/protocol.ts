@@ -37,6 +37,9 @@ export interface StorageStatus {
   log: string[];
 }
 
+/** A batch text, or the id it was staged under ahead of its request (see StageRequest). */
+export type BatchText = string | { staged: number };
+
 /**
  * Transactions requested together, in columns rather than one object per statement, so that
  * thousands of one-insert transactions clone as a few arrays. They commit together; each keeps
@@ -54,17 +57,27 @@ export interface GroupRequest {
   counts: Int32Array;
   values: SqlValue[];
   /** A batch text run after the transactions, under a savepoint of its own, in the same commit. */
-  batch?: string;
+  batch?: BatchText;
 }
 
 /** A batch text on its own; `atomic` runs it under one savepoint (settings such as PRAGMAs may not). */
 export interface BatchRequest {
   kind: 'batch';
-  text: string;
+  text: BatchText;
   atomic: boolean;
 }
 
-export type RequestBody = GroupRequest | BatchRequest;
+/**
+ * A batch text sent while the page waits anyway, for the one request that names its `id` to run:
+ * the worker makes it ready to run meanwhile.
+ */
+export interface StageRequest {
+  kind: 'stage';
+  id: number;
+  text: string;
+}
+
+export type RequestBody = GroupRequest | BatchRequest | StageRequest;
 
 /** The rows of one statement: column names once, then the values row after row. */
 export interface ResultRows {
@@ -95,7 +108,7 @@ export interface GroupReply {
   batch?: BatchOutcome;
 }
 
-export type ReplyBody = GroupReply | ({ kind: 'batch' } & BatchOutcome) | { kind: 'failed'; error: SqlError };
+export type ReplyBody = GroupReply | ({ kind: 'batch' } & BatchOutcome) | { kind: 'staged' } | { kind: 'failed'; error: SqlError };
 
 /** `release` and `reclaim`: the window was hidden or shown again; its files may go to another window meanwhile. */
 export type PageToWorker =

@@ -31,9 +31,25 @@ export const SPAN = 3;
 /** A statement head, the bytes up to the first literal, with the statement to prepare for it. */
 interface Shape {
   head: Uint8Array;
-  sql: string;
-  /** The literals' places (SPAN numbers each), filled anew for each statement. */
-  spans: Int32Array;
+  /** Its index in the statements read. */
+  index: number;
+  columns: number;
+}
+
+/** The literal INSERTs at the start of a text, as parameterised statements and their literals' places. */
+export interface LiteralInserts {
+  /** The parameterised statements, one per distinct head. */
+  sqls: string[];
+  /** Per INSERT read, in order: its statement's index in `sqls`. */
+  shapes: number[];
+  /** Per INSERT read: where it begins in the text. */
+  starts: number[];
+  /** Per INSERT read: where its literals' places begin in `spans`. */
+  firstSpan: number[];
+  /** SPAN numbers per literal. */
+  spans: number[];
+  /** Where the first statement of any other form begins (the end of the text when there is none). */
+  rest: number;
 }
 
 /** A longer head (a table of many columns) is left to exec. */
@@ -45,7 +61,7 @@ function isHead(bytes: Uint8Array, at: number, head: Uint8Array): boolean {
   return true;
 }
 
-function shapeAt(bytes: Uint8Array, at: number, end: number, last: Shape | undefined): Shape | undefined {
+function shapeAt(bytes: Uint8Array, at: number, end: number, last: Shape | undefined, sqls: string[]): Shape | undefined {
   // Statements of one batch text nearly always share their head, down to the blanks.
   if (last && at + last.head.length <= end && isHead(bytes, at, last.head)) return last;
   // A head is ASCII, so its bytes are its characters.
@@ -58,15 +74,14 @@ function shapeAt(bytes: Uint8Array, at: number, end: number, last: Shape | undef
   const head = HEAD.exec(ascii);
   if (!head) return undefined;
   const names = (head[2] as string).split(',').map((name) => name.trim());
-  return {
-    head: bytes.slice(at, at + head[0].length),
-    sql: `INSERT INTO ${head[1]} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    spans: new Int32Array(names.length * SPAN),
-  };
+  const sql = `INSERT INTO ${head[1]} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  let index = sqls.indexOf(sql);
+  if (index < 0) index = sqls.push(sql) - 1;
+  return { head: bytes.slice(at, at + head[0].length), index, columns: names.length };
 }
 
-/** The literal at `at`: writes its place into `spans` at `into`; returns where it ends, or -1 when there is none. */
-function literalAt(bytes: Uint8Array, at: number, end: number, spans: Int32Array, into: number): number {
+/** The literal at `at`: adds its place to `spans`; returns where it ends, or -1 when there is none. */
+function literalAt(bytes: Uint8Array, at: number, end: number, spans: number[]): number {
   if (at >= end || bytes[at] !== QUOTE) return -1;
   let doubled = 0;
   let quote = at;
@@ -77,9 +92,7 @@ function literalAt(bytes: Uint8Array, at: number, end: number, spans: Int32Array
     doubled = 1;
     quote += 1;
   }
-  spans[into] = at + 1;
-  spans[into + 1] = quote;
-  spans[into + 2] = doubled;
+  spans.push(at + 1, quote, doubled);
   return quote + 1;
 }
 
@@ -98,43 +111,51 @@ export function unquote(bytes: Uint8Array, from: number, to: number, at: number)
 }
 
 /**
- * Reads the statements of the UTF-8 text that `view()` holds from `from` to `end`, for as long as
- * each is `INSERT INTO table (columns) VALUES ('...', ...);` with as many literals as columns,
- * handing each to `run` as the parameterised statement and its literals' places (SPAN numbers
- * each). Stops at the first statement of any other form (the last one without ";" included), or
- * when `run` turns one down by returning false, and returns where that statement begins: the rest
- * of the text is SQLite's to run. `view` is asked again when a `run` has grown the heap, which
- * detaches the view taken before.
+ * Reads the statements of the UTF-8 text in `bytes` from `from` to `end` for as long as each is
+ * `INSERT INTO table (columns) VALUES ('...', ...);` with as many literals as columns, and stops
+ * at the first statement of any other form (the last one without ";" included): the rest of the
+ * text is SQLite's to run. Reading changes nothing; running the inserts undoes their doubled
+ * quotes where they lie (see unquote).
  */
-export function readLiteralInserts(view: () => Uint8Array, from: number, end: number, run: (sql: string, spans: Int32Array) => boolean): number {
-  let bytes = view();
+export function readLiteralInserts(bytes: Uint8Array, from: number, end: number): LiteralInserts {
+  const read: LiteralInserts = { sqls: [], shapes: [], starts: [], firstSpan: [], spans: [], rest: end };
+  const { spans } = read;
   let at = skipBlanks(bytes, from, end);
   let shape: Shape | undefined;
   for (;;) {
-    shape = shapeAt(bytes, at, end, shape);
-    if (!shape) return at;
-    const { spans } = shape;
-    const columns = spans.length / SPAN;
-    let pos = at + shape.head.length;
-    for (let i = 0; ; i++) {
-      pos = literalAt(bytes, pos, end, spans, i * SPAN);
-      if (pos < 0) return at;
-      pos = skipBlanks(bytes, pos, end);
-      const c = pos < end ? bytes[pos] : -1;
-      if (i + 1 < columns) {
-        if (c !== COMMA) return at;
-        pos = skipBlanks(bytes, pos + 1, end);
-      } else {
-        if (c !== CLOSE) return at;
-        pos = skipBlanks(bytes, pos + 1, end);
-        if (pos >= end || bytes[pos] !== SEMICOLON) return at;
-        pos = skipBlanks(bytes, pos + 1, end);
-        break;
-      }
+    shape = shapeAt(bytes, at, end, shape, read.sqls);
+    const first = spans.length;
+    const next = shape ? readValues(bytes, at + shape.head.length, end, shape.columns, spans) : -1;
+    if (!shape || next < 0) {
+      spans.length = first;
+      read.rest = at;
+      return read;
     }
-    if (!run(shape.sql, spans)) return at;
-    // A detached view has no bytes left.
-    if (bytes.length === 0) bytes = view();
-    at = pos;
+    read.shapes.push(shape.index);
+    read.starts.push(at);
+    read.firstSpan.push(first);
+    at = skipBlanks(bytes, next, end);
+  }
+}
+
+/**
+ * The literals of one statement from `from`, each followed by "," or, the last, by ")" and ";":
+ * adds their places to `spans` and returns where the statement ends, or -1 when it is not so.
+ */
+function readValues(bytes: Uint8Array, from: number, end: number, columns: number, spans: number[]): number {
+  let pos = from;
+  for (let i = 0; ; i++) {
+    pos = literalAt(bytes, pos, end, spans);
+    if (pos < 0) return -1;
+    pos = skipBlanks(bytes, pos, end);
+    const c = pos < end ? bytes[pos] : -1;
+    if (i + 1 < columns) {
+      if (c !== COMMA) return -1;
+      pos = skipBlanks(bytes, pos + 1, end);
+    } else {
+      if (c !== CLOSE) return -1;
+      pos = skipBlanks(bytes, pos + 1, end);
+      return pos < end && bytes[pos] === SEMICOLON ? pos + 1 : -1;
+    }
   }
 }

@@ -4,8 +4,9 @@
 // in-process by the unit tests, so both run exactly the same SQL path.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { toSqlError } from '../shared/errors';
-import type { BatchOutcome, GroupReply, GroupRequest, ReplyBody, RequestBody, SqlError } from '../shared/protocol';
-import { readLiteralInserts } from './batch-text';
+import type { BatchOutcome, BatchText, GroupReply, GroupRequest, ReplyBody, RequestBody, SqlError } from '../shared/protocol';
+import { type LiteralInserts, readLiteralInserts } from './batch-text';
+import { type StagedTexts, stagedTexts } from './staged-texts';
 import { type Outcomes, type StatementRunner, statementRunner } from './statement-runner';
 
 export interface Engine {
@@ -71,7 +72,10 @@ function fail(run: Run, from: number, to: number, error: SqlError): void {
   }
 }
 
-export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
+const NOT_STAGED: SqlError = { name: 'Error', message: 'the batch text sent ahead is not there', code: 0 };
+
+/** `staged`: the texts sent ahead of their requests; a session keeps them across its connections. */
+export function createEngine(sqlite3: Sqlite3Static, db: Database, staged: StagedTexts = stagedTexts(sqlite3)): Engine {
   const statements: StatementRunner = statementRunner(sqlite3, db);
   const { control, inTransaction } = statements;
 
@@ -176,27 +180,43 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   }
 
   /**
-   * Runs a batch text's statements one after another, as SQLite's exec does, and stops at the
-   * first that fails. A run of INSERTs of string literals goes through one prepared statement:
-   * compiling every one of them cost about a third of a batch load. From the first statement of
-   * any other kind, or one that does not prepare, exec runs the rest, so errors read as SQLite's own.
+   * Runs the literal INSERTs read from a text in the heap, which ends at `end`, through their
+   * prepared statements, and stops at the first that fails. From the first statement of any
+   * other kind, or one that does not prepare, SQLite's exec runs the rest, so errors read as its own.
    */
-  function runStatements(text: string): SqlError | undefined {
-    // A NUL ends the text for SQLite: a text holding one is left to SQLite whole.
-    if (text.includes('\0')) return statements.exec(text);
-    return statements.withText(text, (from, end) => {
-      let failure: SqlError | undefined;
-      const rest = readLiteralInserts(statements.heap, from, end, (insert, spans) => {
-        const outcome = statements.insertAt(insert, spans);
-        failure = outcome?.error;
-        return outcome !== undefined && failure === undefined;
-      });
-      if (failure) return failure;
-      return rest === end ? undefined : statements.execAt(rest);
-    });
+  function runInserts(read: LiteralInserts, end: number): SqlError | undefined {
+    const { sqls, shapes, starts, firstSpan, spans } = read;
+    for (let i = 0, n = shapes.length; i < n; i++) {
+      const outcome = statements.insertAt(sqls[shapes[i] as number] as string, spans, firstSpan[i] as number);
+      if (outcome === undefined) return statements.execAt(starts[i] as number);
+      if (outcome.error) return outcome.error;
+    }
+    return read.rest === end ? undefined : statements.execAt(read.rest);
   }
 
-  function runBatch(text: string, atomic: boolean): SqlError | undefined {
+  /**
+   * Runs a batch text's statements one after another, as SQLite's exec does, and stops at the
+   * first that fails. A run of INSERTs of string literals goes through one prepared statement:
+   * compiling every one of them cost about a third of a batch load.
+   */
+  function runText(text: string): SqlError | undefined {
+    // A NUL ends the text for SQLite: a text holding one is left to SQLite whole.
+    if (text.includes('\0')) return statements.exec(text);
+    return statements.withText(text, (from, end) => runInserts(readLiteralInserts(statements.heap(), from, end), end));
+  }
+
+  function runStatements(text: BatchText): SqlError | undefined {
+    if (typeof text === 'string') return runText(text);
+    const ready = staged.take(text.staged);
+    if (!ready) return NOT_STAGED;
+    try {
+      return ready.inserts && ready.at ? runInserts(ready.inserts, ready.end) : runText(ready.text);
+    } finally {
+      staged.free(ready);
+    }
+  }
+
+  function runBatch(text: BatchText, atomic: boolean): SqlError | undefined {
     if (atomic) control('SAVEPOINT batch');
     const error = runStatements(text);
     if (atomic && inTransaction()) {
@@ -215,6 +235,10 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     handle(request) {
       try {
         if (request.kind === 'group') return runGroup(request);
+        if (request.kind === 'stage') {
+          staged.put(request.id, request.text);
+          return { kind: 'staged' };
+        }
         if (!request.atomic) return { kind: 'batch', error: runBatch(request.text, false) };
         return { kind: 'batch', error: unsynced(() => runBatch(request.text, true)) };
       } catch (error) {

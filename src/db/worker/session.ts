@@ -5,6 +5,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import type { KeptTable, OpenOptions, StorageState, StorageStatus } from '../shared/protocol';
 import { createEngine, type Engine } from './group-runner';
 import { repairIfDamaged } from './repair';
+import { type StagedTexts, stagedTexts } from './staged-texts';
 
 const OPEN_ATTEMPTS = 6;
 /** The database and a repair's rescue file, each with its journal, and room for SQLite's temporary files. */
@@ -30,6 +31,8 @@ export interface Session {
   released: boolean;
   /** Commits attempted on the file so far (a failed one too: the count errs on the side of caution). */
   commits: number;
+  /** Batch texts sent ahead of their requests. */
+  staged: StagedTexts;
 }
 
 export function isBusy(error: unknown): boolean {
@@ -83,7 +86,7 @@ function keepJournal(db: Database, log: string[]): void {
 /** Makes `db` the session's connection, counting its commits. */
 function connect(session: Session, db: Database): void {
   session.db = db;
-  session.engine = createEngine(session.sqlite3, db);
+  session.engine = createEngine(session.sqlite3, db, session.staged);
   session.sqlite3.capi.sqlite3_commit_hook(
     db,
     () => {
@@ -150,6 +153,7 @@ export async function openSession(options: OpenOptions, onBusy: () => void): Pro
     pool,
     released: false,
     commits: 0,
+    staged: stagedTexts(sqlite3),
   } as Session;
   connect(session, db);
   return { session, status };

@@ -94,11 +94,11 @@ export interface StatementRunner {
   /** The wasm heap as it is now: a grown heap detaches the views taken before. */
   heap(): Uint8Array;
   /**
-   * Runs an INSERT whose values are texts in the heap, at their places in `spans` (as batch-text
-   * reads them); undefined when `sql` does not prepare, so the caller takes another road. Their
-   * doubled quotes are undone where they lie, once the statement has prepared.
+   * Runs an INSERT whose values are texts in the heap, at their places in `spans` from `first`
+   * (as batch-text reads them); undefined when `sql` does not prepare, so the caller takes
+   * another road. Their doubled quotes are undone where they lie, once the statement has prepared.
    */
-  insertAt(sql: string, spans: Int32Array): { error?: SqlError } | undefined;
+  insertAt(sql: string, spans: readonly number[], first: number): { error?: SqlError } | undefined;
   /** Runs a text of statements by SQLite's own exec. */
   exec(sql: string): SqlError | undefined;
   /** Runs the text in the heap at `at`, up to its NUL, by SQLite's own exec. */
@@ -305,7 +305,7 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
     }
   }
 
-  function insertAt(sql: string, spans: Int32Array): { error?: SqlError } | undefined {
+  function insertAt(sql: string, spans: readonly number[], first: number): { error?: SqlError } | undefined {
     let entry: Prepared;
     try {
       entry = prepared(sql);
@@ -316,7 +316,7 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
     // Taken after the prepare, which may grow it.
     const bytes = heap();
     let error: SqlError | undefined;
-    for (let i = 0, s = 0; i < entry.params && !error; i++, s += SPAN) {
+    for (let i = 0, s = first; i < entry.params && !error; i++, s += SPAN) {
       const from = spans[s] as number;
       const to = spans[s + 1] as number;
       // The text stays in the heap until the batch ends, and each run binds every value afresh.

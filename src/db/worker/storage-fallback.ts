@@ -14,7 +14,7 @@ export function storageFailure(body: ReplyBody): SqlError | undefined {
   const errors: SqlError[] =
     body.kind === 'group'
       ? [...body.errors.map(([, error]) => error), ...body.txErrors.map(([, error]) => error), ...(body.batch?.error ? [body.batch.error] : [])]
-      : body.error
+      : body.kind !== 'staged' && body.error
         ? [body.error]
         : [];
   return errors.find((error) => [SQLITE_IOERR, SQLITE_FULL, SQLITE_CANTOPEN].includes(error.code & 0xff));
@@ -52,7 +52,7 @@ export function moveToMemory(current: Session, failure: SqlError, untouched: boo
     // The file is left as the failed write left it; SQLite rolls back what it must at the next open.
   }
   current.db = memory;
-  current.engine = createEngine(current.sqlite3, memory);
+  current.engine = createEngine(current.sqlite3, memory, current.staged);
   current.state = 'memory';
   if (!untouched) log.push('a request that had partly reached the storage was not repeated');
   return { state: 'memory', log };

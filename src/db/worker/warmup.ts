@@ -61,7 +61,7 @@ function slice(kind: WarmKind, step = 0): RequestBody {
 
 function failed(reply: ReplyBody): boolean {
   if (reply.kind === 'group') return reply.errors.length > 0 || reply.batch?.error !== undefined;
-  return reply.kind === 'failed' || reply.error !== undefined;
+  return reply.kind === 'failed' || (reply.kind === 'batch' && reply.error !== undefined);
 }
 
 export interface WarmUp {

@@ -75,6 +75,7 @@ function lose(current: Session): void {
 }
 
 function mayWrite(request: RequestBody): boolean {
+  if (request.kind === 'stage') return false;
   return request.kind === 'batch' || request.batch !== undefined || request.texts.some((sql) => !/^\s*SELECT\b/i.test(sql));
 }
 
@@ -99,6 +100,8 @@ async function handle(current: Session, request: RequestBody): Promise<{ body: R
   if (current.released) await reclaimFiles(current, askOthersToRelease);
   const gone = mayWrite(request) ? lookAtFiles(current) : undefined;
   const before = current.commits;
+  // The run takes its staged text: a run again needs the text itself.
+  const again = current.staged.writtenIn(request);
   let body = current.engine.handle(request);
   const failure = current.state === 'persistent' ? storageFailure(body) : undefined;
   if (failure) {
@@ -107,7 +110,7 @@ async function handle(current: Session, request: RequestBody): Promise<{ body: R
     const untouched =
       body.kind === 'group' ? body.committed.every((flag) => flag === 0) && (!body.batch || body.batch.error !== undefined) : current.commits === before;
     post({ type: 'status', status: moveToMemory(current, failure, untouched) });
-    if (untouched) body = current.engine.handle(request);
+    if (untouched) body = current.engine.handle(again);
   }
   return { body, gone };
 }
