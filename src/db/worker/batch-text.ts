@@ -31,7 +31,7 @@ export const SPAN = 3;
 /** A statement head, the bytes up to the first literal, with the statement to prepare for it. */
 interface Shape {
   head: Uint8Array;
-  /** Its index in the statements read. */
+  /** The statement's index in `sqls` (see LiteralInserts). */
   index: number;
   columns: number;
 }
