@@ -10,7 +10,7 @@ const encoder = new TextEncoder();
 
 export interface StagedText {
   text: string;
-  /** Where the text lies in the heap, a NUL after it; 0 when it is not there (see run). */
+  /** Where the text lies in the heap, a NUL after it; 0 when it is not there, and is written in when it runs. */
   at: number;
   end: number;
   /** Undefined for a text holding a NUL: SQLite's exec takes such a text whole, as it ends there. */
