@@ -584,7 +584,8 @@ function row(group, label, values, unit = 'ms', goal) {
 }
 
 /** @param {number} value @param {number} limit */
-const ratioGoal = (value, limit) => `≤ ${limit}x: ${value <= limit ? 'met' : 'MISSED'}`;
+/** A ratio's goal, and whether it is met; a ratio of figures not measured is neither. @param {number} value @param {number} limit */
+const ratioGoal = (value, limit) => `≤ ${limit}x: ${Number.isFinite(value) && value > 0 ? (value <= limit ? 'met' : 'MISSED') : 'not measured'}`;
 
 /** @returns {Raw} */
 const emptyRaw = () => ({ loads: {}, native: {}, start: [], walk: [], slow: [] });
@@ -631,7 +632,10 @@ async function measure(sides, native) {
       rate = r;
       say(`--- CPU ${r}x`);
       for (const side of sides) {
+        const first = side.raws.get(RATES[0] ?? r);
         side.raw = emptyRaw();
+        // Node is never slowed: the native figures measured at the first rate stand at every rate.
+        if (first) side.raw.native = first.native;
         side.raws.set(r, side.raw);
       }
       await measureAtRate(sides, native && i === 0, profiles);
@@ -914,8 +918,9 @@ function tableRows(raw, cpu) {
     const bat = (raw.loads[`${lang}-batch`] ?? []).map((r) => r.load);
     const r1 = med(rec) / med(bat);
     const r2 = med(bat) / med(one);
-    // Within 2x of native at full speed; slowed, the page and the worker are and Node is not.
-    const nativeLimit = cpu > 1 ? 5 : 2;
+    // Within 2x of native at full speed. Slowed, the page and the worker are and Node is not: the
+    // ratio is shown there with no goal.
+    const nativeGoal = (/** @type {number} */ value) => (cpu > 1 ? undefined : ratioGoal(value, 2));
     rows.push({
       group,
       label: 'ratio: record by record ÷ batch (load proper)',
@@ -928,7 +933,7 @@ function tableRows(raw, cpu) {
       label: 'ratio: batch ÷ native one transaction',
       unit: 'x',
       stats: { median: r2, min: Number.NaN, max: Number.NaN, n: RUNS },
-      goal: ratioGoal(r2, nativeLimit),
+      goal: nativeGoal(r2),
     });
     // Node's runs slow down by half again or double while the shared machine is busy; against the
     // fastest of them the ratio errs on the strict side.
@@ -938,7 +943,7 @@ function tableRows(raw, cpu) {
       label: 'ratio: batch ÷ the fastest native one transaction',
       unit: 'x',
       stats: { median: r3, min: Number.NaN, max: Number.NaN, n: RUNS },
-      goal: ratioGoal(r3, nativeLimit),
+      goal: nativeGoal(r3),
     });
     rows.push({
       group,
@@ -1187,8 +1192,9 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
 - **Native**: better-sqlite3 inserting the same records into a file database with the same settings
   (synchronous=OFF, journal_mode=PERSIST, temp_store=MEMORY) and tables: the limit for the batch. "The batch
   text by exec" runs the app's own batch text natively, to show what parsing 9,000 statements costs there.
-- **Ratios** are of medians. "Record by record ÷ batch" and "batch ÷ native one transaction" are the goals:
-  within 2x of native at 1x CPU; at 4x only the app is slowed (Node is not), and 5x holds there.
+- **Ratios** are of medians. "Record by record ÷ batch" (at most 1.5x) and "batch ÷ native one transaction"
+  (within 2x at 1x CPU) are the goals. At 4x only the app is slowed (Node is not): the native figures measured
+  at 1x stand there too, and the ratio to them is shown with no goal.
   "Batch ÷ the fastest native one transaction" divides by the fastest native run instead: Node's runs slow
   down by half again or double while the shared machine is busy, and this reading then stays strict.
 - **Start**: "first visit" is a new profile (nothing cached), "repeat visit" a reload. The chooser counts as
