@@ -3,7 +3,7 @@
 // screen's first frame. They are taken once; the next visit asks the database again.
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../db/page/database';
 import type { Language } from './language';
-import { type QueryFailure, type QuerySuccess, queryDB_names } from './queries';
+import { type QueryFailure, type QuerySuccess, queryDB_names, readColumnAhead } from './queries';
 
 interface Ahead {
   language: Language;
@@ -33,7 +33,9 @@ export function askNamesAhead(db: SqlDatabase, language: Language, sex: string):
       // An empty answer is not kept: the screen's own query then finds the names missing and says so.
       if (results.rows.length === 0) return failed();
       entry.answer = [tx, results];
-      entry.taker?.onSuccess(tx, results);
+      if (entry.taker) entry.taker.onSuccess(tx, results);
+      // Read while the menu is shown, so that Browse finds the names read.
+      else readColumnAhead(results, 'first_name');
     },
     // The failure was logged; the screen's own query reports it again as it would have.
     failed,

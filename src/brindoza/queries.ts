@@ -56,9 +56,24 @@ export function queryDB_zodiac(db: SqlDatabase, birth_date: string, onSuccess: Q
   );
 }
 
-/** The rows' values of one column, in result order. */
+/** Columns read ahead of their use, by result set (see readColumnAhead). */
+const readAhead = new WeakMap<SqlResultSet, Map<string, readonly string[]>>();
+
+/** The rows' values of one column, in result order: an array of the caller's own. */
 export function column(results: SqlResultSet, name: string): string[] {
+  const known = readAhead.get(results)?.get(name);
+  if (known) return known.slice();
   const values: string[] = [];
   for (let i = 0; i < results.rows.length; i++) values.push(String(results.rows.item(i)[name] ?? ''));
   return values;
+}
+
+/**
+ * Reads a column now, while nothing waits, so that whoever reads it later does not pay for it
+ * then: reading 49,210 names row by row took 6 ms of a tap at 4x CPU.
+ */
+export function readColumnAhead(results: SqlResultSet, name: string): void {
+  const columns = readAhead.get(results) ?? new Map<string, readonly string[]>();
+  readAhead.set(results, columns);
+  if (!columns.has(name)) columns.set(name, column(results, name));
 }

@@ -51,6 +51,35 @@ describe('names asked ahead', () => {
   });
 
   test.each([
+    // Rows read on the take: two names, read twice.
+    ['after the answer came: read while the menu is shown', true, 0],
+    ['while on their way: read as they come', false, 4],
+  ])('names taken %s', async (_case, answeredFirst, reads) => {
+    askNamesAhead(rawDb(), 'EN', 'f');
+    if (answeredFirst) await settle();
+    const seen: { names?: string[]; again?: string[]; reads: number } = { reads: 0 };
+    takeNamesAhead(
+      'EN',
+      'f',
+      (_tx, results: SqlResultSet) => {
+        const rows = results.rows as { item: (index: number) => unknown };
+        const item = rows.item;
+        rows.item = (index) => {
+          seen.reads++;
+          return item(index);
+        };
+        seen.names = column(results, 'first_name');
+        // Each reader gets an array of its own.
+        seen.names.reverse();
+        seen.again = column(results, 'first_name');
+      },
+      () => {},
+    );
+    await settle();
+    expect(seen).toEqual({ names: ['Emma', 'Olivia'], again: ['Olivia', 'Emma'], reads });
+  });
+
+  test.each([
     ['another sex', () => take('EN', 'm')],
     ['the other language', () => take('PL', 'f')],
     [
