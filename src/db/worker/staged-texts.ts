@@ -5,8 +5,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BatchText, RequestBody } from '../shared/protocol';
 import { type LiteralInserts, readLiteralInserts } from './batch-text';
-
-const encoder = new TextEncoder();
+import { heapText } from './statement-runner';
 
 export interface StagedText {
   text: string;
@@ -32,18 +31,15 @@ export function stagedTexts(sqlite3: Sqlite3Static): StagedTexts {
 
   function write(text: string): StagedText {
     if (text.includes('\0')) return { text, at: 0, end: 0, inserts: undefined };
-    const room = text.length * 3 + 1;
-    let at: number;
+    let written: { at: number; end: number };
     try {
-      at = wasm.alloc(room) as number;
+      written = heapText(wasm, text);
     } catch {
       // No room now: the text is written in when it runs, as a text sent with its request is.
       return { text, at: 0, end: 0, inserts: undefined };
     }
-    const bytes = wasm.heap8u();
-    const { written } = encoder.encodeInto(text, bytes.subarray(at, at + room));
-    bytes[at + written] = 0;
-    return { text, at, end: at + written, inserts: readLiteralInserts(bytes, at, at + written) };
+    const { at, end } = written;
+    return { text, at, end, inserts: readLiteralInserts(wasm.heap8u(), at, end) };
   }
 
   function free(staged: StagedText): void {

@@ -10,6 +10,19 @@ import { SPAN, unquote } from './batch-text';
 const STATEMENT_CACHE_SIZE = 64;
 const encoder = new TextEncoder();
 
+/**
+ * Writes `text` into the wasm heap as UTF-8, a NUL after it, in room of its own, and says where
+ * it lies; the caller frees `at`. Throws when the heap has no room.
+ */
+export function heapText(wasm: Sqlite3Static['wasm'], text: string): { at: number; end: number } {
+  const room = text.length * 3 + 1;
+  const at = wasm.alloc(room) as number;
+  const bytes = wasm.heap8u();
+  const { written } = encoder.encodeInto(text, bytes.subarray(at, at + room));
+  bytes[at + written] = 0;
+  return { at, end: at + written };
+}
+
 /** The C functions called straight from the wasm build's exports. */
 interface Exports {
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
@@ -293,13 +306,9 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
   }
 
   function withText<T>(text: string, fn: (from: number, end: number) => T): T {
-    const room = text.length * 3 + 1;
-    const at = wasm.alloc(room) as number;
+    const { at, end } = heapText(wasm, text);
     try {
-      const bytes = heap();
-      const { written } = encoder.encodeInto(text, bytes.subarray(at, at + room));
-      bytes[at + written] = 0;
-      return fn(at, at + written);
+      return fn(at, end);
     } finally {
       wasm.dealloc(at);
     }
