@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { extname, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dataVersions } from './tools/data-versions.mjs';
@@ -144,7 +144,7 @@ function installableApp(): Plugin[] {
     filename: 'sw.ts',
     injectManifest: {
       rollupFormat: 'iife',
-      globPatterns: ['**/*.{html,js,css,wasm,png,gif,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,wasm,png,gif,webmanifest,txt}'],
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       manifestTransforms: [
         (entries) => ({
@@ -168,6 +168,10 @@ export default defineConfig({
     target: 'es2022',
     // Every picture stays a file of its own: no data: addresses for the policy to allow.
     assetsInlineLimit: 0,
+    rollupOptions: {
+      // The data files have no extension of their own; as text, every host names their type.
+      output: { assetFileNames: ({ names }) => (extname(names[0] ?? '') ? 'assets/[name]-[hash][extname]' : 'assets/[name]-[hash].txt') },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

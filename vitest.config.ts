@@ -6,6 +6,7 @@ export default defineConfig({
   plugins: [dataVersions(resolve(import.meta.dirname, 'data'))],
   test: {
     include: ['tests/unit/**/*.test.ts'],
+    setupFiles: ['tests/unit/host.ts'],
     environment: 'node',
   },
 });

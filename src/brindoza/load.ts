@@ -395,8 +395,6 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
     records = csv(list(language));
     decide();
   };
-  if (lists) withLists();
-  else loadLists().then(withLists);
   queryDB_names_count(db, (count) => {
     ileRekordow = count;
     decide();
@@ -407,6 +405,10 @@ export function checkDatabase({ osVersion, timers, overlay, onLoaded, onReady, l
     ensurePopularity(db, language, versions);
     decide();
   });
+  // The list is read after the queries have gone: on a slow phone reading it takes a while, and
+  // the database answers meanwhile.
+  if (lists) queueMicrotask(withLists);
+  else loadLists().then(withLists);
   timers.setTimeout(() => {
     waited = true;
     decide();

@@ -1,11 +1,11 @@
-// The popularity figures into the database: one transaction per language that replaces its two
-// tables and writes their versions, so a kill at any moment leaves the old figures or the new.
-import type { SqlDatabase, SqlTransaction } from '../db/page/database';
+// The popularity figures into the database, each language's two tables replaced at once with
+// their versions, so a kill at any moment leaves the old figures or the new.
+import { type SqlDatabase, type SqlError, whenDatabaseIdle } from '../db/page/database';
 import { log } from '../platform/log';
 import { errorCB, openBrindoza } from './db';
 import type { Language } from './language';
-import { csv } from './records';
-import { CREATE_POPULARITY } from './schema';
+import { fetchPopularityLists } from './popularity-lists';
+import { type CREATE_POPULARITY, CREATE_POPULARITY_NEXT, POPULARITY_NEXT } from './schema';
 import { CREATE_DATA_VERSIONS, isCurrent, type ListName, queryDB_versions, type StoredVersions, writeVersion } from './versions';
 
 export const POPULARITY_FILES: Record<Language, { rows: ListName; totals: ListName }> = {
@@ -33,45 +33,115 @@ const SHAPES: Record<Language, { table: keyof typeof CREATE_POPULARITY; keys: st
   ],
 };
 
-/**
- * Each file's rows go as bound inserts of one transaction. One JSON text that SQLite took apart
- * cost the page about as much and the worker twice as much (37 against 19 ms at 1x, 150 against
- * 86 ms at 4x); the figures load while the check waits, and on a slow phone the names load,
- * which starts when the wait ends, had to wait for them.
- */
-function writeFile(tx: SqlTransaction, { table, keys, numbers }: (typeof SHAPES)[Language][number], text: string): void {
-  const columns = [...keys, ...numbers, 'births'];
-  const series = keys.length + numbers.length;
-  const rows = csv(text).map((record) => {
-    const values: (string | number | null)[] = [];
-    for (let i = 0; i < keys.length; i++) values.push(record[i] ?? '');
-    for (let i = keys.length; i < series; i++) values.push(whole(record[i]));
-    values.push(record.slice(series).join(';'));
-    return values;
-  });
-  tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
-  tx.executeSql(CREATE_POPULARITY[table]);
-  const insert = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  for (const row of rows) tx.executeSql(insert, row);
+/** A file's lines, and the insert that writes one of them as a row of its table. */
+interface FileRows {
+  shape: (typeof SHAPES)[Language][number];
+  lines: string[];
+  insert: string;
 }
 
-/** Replaces the language's popularity tables with the given files; `onEnd` runs whether it landed or not. */
-export function insertToDB_popularity(db: SqlDatabase, language: Language, rows: string, totals: string, onEnd: () => void): void {
-  const files = POPULARITY_FILES[language];
+function fileRows(shape: FileRows['shape'], text: string): FileRows {
+  const columns = [...shape.keys, ...shape.numbers, 'births'];
+  const insert = `INSERT OR REPLACE INTO ${POPULARITY_NEXT(shape.table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  // Read as `csv` reads a list: lines by line feed, empty ones skipped.
+  return { shape, lines: text.split('\n').filter((line) => line !== ''), insert };
+}
+
+/**
+ * A line's row: its first fields as they are or as whole numbers, missing ones empty, and the
+ * rest of the line, the series, as one text. The series is never split: cut apart and joined
+ * again, it cost the page most of the figures' load.
+ */
+function row({ keys, numbers }: FileRows['shape'], line: string): (string | number | null)[] {
+  const series = keys.length + numbers.length;
+  const values: (string | number | null)[] = [];
+  let from = 0;
+  for (let i = 0; i < series; i++) {
+    const end = from > line.length ? -1 : line.indexOf(';', from);
+    const field = from > line.length ? undefined : line.slice(from, end === -1 ? undefined : end);
+    values.push(i < keys.length ? (field ?? '') : whole(field));
+    from = end === -1 ? line.length + 1 : end + 1;
+  }
+  values.push(from > line.length ? '' : line.slice(from));
+  return values;
+}
+
+/**
+ * Rows of one part of the load. The figures load while the check waits, and on a slow phone the
+ * names load, which starts when the wait ends, had to wait for all 7,258 English rows in one
+ * transaction (130 ms and more at 4x CPU); now it waits for one part at most.
+ */
+export const PART_ROWS = 1000;
+
+/**
+ * Replaces the language's popularity tables with the given files; `onEnd` runs whether it landed
+ * or not. The rows go in parts into tables of their own, bound inserts one transaction a part,
+ * so that other requests go between them; one last transaction puts the filled tables in the
+ * place of the old ones and writes their versions, so a kill at any moment leaves the old
+ * figures or the new. `wanted` stops the parts, and says nothing more, once it answers false.
+ */
+export function insertToDB_popularity(
+  db: SqlDatabase,
+  language: Language,
+  rows: string,
+  totals: string,
+  onEnd: () => void,
+  wanted: () => boolean = () => true,
+): void {
+  const names = POPULARITY_FILES[language];
+  const [rowsShape, totalsShape] = SHAPES[language];
+  const files = [fileRows(rowsShape, rows), fileRows(totalsShape, totals)];
+  const parts: { file: FileRows; from: number; to: number }[] = [];
+  for (const file of files)
+    for (let from = 0; from < file.lines.length; from += PART_ROWS) parts.push({ file, from, to: Math.min(from + PART_ROWS, file.lines.length) });
+  const failed = (err: SqlError) => {
+    errorCB(undefined, err);
+    onEnd();
+  };
+
+  const swap = () =>
+    db.transaction(
+      (tx) => {
+        for (const { shape } of files) {
+          tx.executeSql(`DROP TABLE IF EXISTS ${shape.table}`);
+          tx.executeSql(`ALTER TABLE ${POPULARITY_NEXT(shape.table)} RENAME TO ${shape.table}`);
+        }
+        tx.executeSql(CREATE_DATA_VERSIONS);
+        writeVersion(tx, names.rows);
+        writeVersion(tx, names.totals);
+      },
+      failed,
+      onEnd,
+    );
+
+  const write = (k: number) => {
+    if (!wanted()) return;
+    const part = parts[k];
+    if (!part) {
+      swap();
+      return;
+    }
+    db.transaction(
+      (tx) => {
+        const { file, from, to } = part;
+        for (let i = from; i < to; i++) tx.executeSql(file.insert, row(file.shape, file.lines[i] as string));
+      },
+      failed,
+      // Whatever else was asked meanwhile goes first: a names load waits for one part at most.
+      () => whenDatabaseIdle(() => write(k + 1)),
+    );
+  };
+
+  // Tables left by a load that was cut short go first.
   db.transaction(
     (tx) => {
-      const [rowsShape, totalsShape] = SHAPES[language];
-      writeFile(tx, rowsShape, rows);
-      writeFile(tx, totalsShape, totals);
-      tx.executeSql(CREATE_DATA_VERSIONS);
-      writeVersion(tx, files.rows);
-      writeVersion(tx, files.totals);
+      for (const { shape } of files) {
+        tx.executeSql(`DROP TABLE IF EXISTS ${POPULARITY_NEXT(shape.table)}`);
+        tx.executeSql(CREATE_POPULARITY_NEXT(shape.table));
+      }
     },
-    (err) => {
-      errorCB(undefined, err);
-      onEnd();
-    },
-    onEnd,
+    failed,
+    () => write(0),
   );
 }
 
@@ -110,8 +180,8 @@ function endLoad(language: Language): void {
 }
 
 /**
- * Loads the language's figures when the stored ones are not those of this build. The files come
- * in a chunk of their own, fetched only here.
+ * Loads the language's figures when the stored ones are not those of this build. Their files
+ * are fetched only here.
  */
 export function ensurePopularity(db: SqlDatabase, language: Language, stored: StoredVersions): void {
   if (loading.has(language)) return;
@@ -122,11 +192,17 @@ export function ensurePopularity(db: SqlDatabase, language: Language, stored: St
   loading.set(language, []);
   performance.mark(`brindoza:popularity-start-${language}`);
   const started = generation;
-  import('./popularity-lists').then(
-    ({ POPULARITY_LISTS }) => {
+  fetchPopularityLists(language).then(
+    ({ rows, totals }) => {
       if (started !== generation) return;
-      const { rows, totals } = POPULARITY_LISTS[language];
-      insertToDB_popularity(db, language, rows, totals, () => endLoad(language));
+      insertToDB_popularity(
+        db,
+        language,
+        rows,
+        totals,
+        () => endLoad(language),
+        () => started === generation,
+      );
     },
     (err: unknown) => {
       log(`popularity figures not loaded: ${err instanceof Error ? err.message : String(err)}`);

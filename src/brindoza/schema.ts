@@ -41,7 +41,16 @@ export const KEPT_TABLES: KeptTable[] = [
   { name: 'favourite_ratings', create: CREATE.favourite_ratings, columns: ['language', 'first_name', 'rating'] },
 ];
 
+export type PopularityTable = keyof typeof CREATE_POPULARITY;
+
+/** Where a figures table is filled before it takes the place of the one in use. */
+export const POPULARITY_NEXT = (table: PopularityTable) => `${table}_next` as const;
+
+/** The figures table's own statement for the table it is filled in. */
+export const CREATE_POPULARITY_NEXT = (table: PopularityTable) =>
+  CREATE_POPULARITY[table].replace(`CREATE TABLE IF NOT EXISTS ${table} (`, `CREATE TABLE ${POPULARITY_NEXT(table)} (`);
+
 /** Tables filled apart from the names lists' load: the versions, and the figures that load while the check waits. */
-export const ASIDE_TABLES = ['data_versions', ...Object.keys(CREATE_POPULARITY)];
+export const ASIDE_TABLES = ['data_versions', ...(Object.keys(CREATE_POPULARITY) as PopularityTable[]).flatMap((table) => [table, POPULARITY_NEXT(table)])];
 
 export const DB_FILE = '/brindoza';

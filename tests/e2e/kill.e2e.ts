@@ -104,7 +104,7 @@ describe.each(SIDES)('killing the browser during the $lang first-run load', (sid
     const afterKill = inspect(profile);
     expect(afterKill.integrity).toBe('ok');
     expect(afterKill.favourites).toEqual(FAVOURITES);
-    // One transaction writes the figures: all of them or none.
+    // The figures go in parts into tables of their own, which take the old ones' place in one transaction: all of them or none.
     const figures = Object.entries(FIGURES[side.lang]);
     const figuresAfterKill = figures.map(([table]) => afterKill.rows[table]);
     expect([figures.map(() => 'absent'), figures.map(([, rows]) => rows)]).toContainEqual(figuresAfterKill);
@@ -133,6 +133,7 @@ describe.each(SIDES)('killing the browser during the $lang first-run load', (sid
     expect(next.rows[side.table]).toBe(side.records);
     expect(next.favourites).toEqual(FAVOURITES);
     for (const [figuresTable, rows] of figures) expect(next.rows[figuresTable]).toBe(rows);
+    for (const [figuresTable] of figures) expect(next.rows[`${figuresTable}_next`]).toBe('absent');
     table.push({
       side: side.lang,
       cut: `${cut}/${CUTS}`,

@@ -137,6 +137,11 @@ describe.each(SIDES)('offline on the $lang side', (side) => {
     expect(await page.getByRole('heading', { level: 2 }).textContent()).toBe(favourite);
     expect(await page.getByRole('link', { name: new RegExp(favourite) }).getAttribute('href')).toMatch(/^https:\/\/(pl|en)\.wikipedia\.org\/wiki\//);
 
+    // The popularity figures came from the cache too, as the files the app was built with.
+    await page.waitForFunction((lang) => performance.getEntriesByName(`brindoza:popularity-ready-${lang}`).length > 0, side.lang);
+    expect(app.log.lines.filter((line) => line.startsWith('popularity figures not loaded'))).toEqual([]);
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/popularity_\w+-[\w-]+\.txt$/.test(entry.name)))).toBe(true);
+
     // An address the cache has never seen (a launcher's query, say) still opens the one page.
     await page.goto(app.url(`?source=homescreen#${side.screen.favourites}`));
     await page.getByRole('button', { name: favourite, exact: true }).waitFor();

@@ -143,6 +143,11 @@ const TABLES = [
   'popularity_pl_totals',
   'popularity_en',
   'popularity_en_totals',
+  // Where the figures are filled before they take the place of the old ones.
+  'popularity_pl_next',
+  'popularity_pl_totals_next',
+  'popularity_en_next',
+  'popularity_en_totals_next',
 ];
 
 function tableRows(db: NativeDb, table: string): number | 'absent' | 'unreadable' {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Language } from '../../src/brindoza/language';
 import { names_eng, names_pl, zodiac } from '../../src/brindoza/lists';
 import { forgetPendingLoads } from '../../src/brindoza/load';
@@ -140,7 +140,12 @@ describe('versions and earlier releases', () => {
     expect(await rowsOf('PL')).toEqual(before);
     expect(requests.filter((s) => s.startsWith('DROP') || s.startsWith('INSERT INTO names'))).toEqual(
       // Only the figures, whose versions went with the table, are written again.
-      ['DROP TABLE IF EXISTS popularity_pl', 'DROP TABLE IF EXISTS popularity_pl_totals'],
+      [
+        'DROP TABLE IF EXISTS popularity_pl_next',
+        'DROP TABLE IF EXISTS popularity_pl_totals_next',
+        'DROP TABLE IF EXISTS popularity_pl',
+        'DROP TABLE IF EXISTS popularity_pl_totals',
+      ],
     );
   });
 
@@ -170,6 +175,31 @@ describe.each(['PL', 'EN'] as const)('the %s popularity figures', (language) => 
     await visit(language);
     await popularityLoaded(language);
     expect(await sql(`SELECT count(*) AS n FROM ${rowsTable} WHERE births = ''`)).toEqual([{ n: 1 }]);
+  });
+
+  test.each<[string, (real: Response) => Promise<Response>]>([
+    ['a page of the host in the place of the file', async () => new Response('<!doctype html><title>Brindoza</title>')],
+    ['the file cut short', async (real) => new Response((await real.text()).slice(0, 5000))],
+    ['the file not found', async () => new Response('', { status: 404, statusText: 'Not Found' })],
+  ])('%s: no figures are written and the log says why; the next page loads them', async (_case, answer) => {
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      const response = await real(input);
+      return String(input).includes(`/${files[0]}?`) || String(input).endsWith(`/${files[0]}`) ? answer(response) : response;
+    });
+    await visit(language);
+    await popularityLoaded(language);
+    spy.mockRestore();
+    expect(await sql("SELECT name FROM sqlite_schema WHERE name LIKE 'popularity%'")).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('popularity figures not loaded'))).toEqual([
+      expect.stringMatching(new RegExp(`^popularity figures not loaded: ${files[0]}: `)),
+    ]);
+
+    forgetPendingLoads();
+    await visit(language);
+    await popularityLoaded(language);
+    expect(await count(rowsTable)).toBe(language === 'PL' ? 1155 : 7258);
+    expect((await versions())[files[0]]).toBe(builtVersion(files[0]));
   });
 
   test('figures of another release are replaced whole, favourites kept', async () => {

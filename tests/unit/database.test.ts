@@ -1,5 +1,6 @@
-import { describe, expect, onTestFinished, test } from 'vitest';
-import { type Row, runBatch, type SqlError, type SqlResultSet, type SqlValue, stageBatch } from '../../src/db/page/database';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { currentBackend, useBackend } from '../../src/db/page/backend';
+import { type Row, runBatch, type SqlError, type SqlResultSet, type SqlValue, stageBatch, whenDatabaseIdle } from '../../src/db/page/database';
 import { rawDb, settle, sql, useMemoryDatabase } from './memory-db';
 import type { ReadableRequest } from './readable-form';
 import { routeRequests } from './stand-ins';
@@ -378,5 +379,33 @@ describe('a batch text staged ahead', () => {
     const runs = requests.flatMap((r) => (r.kind === 'batch' ? [r.text] : []));
     expect(runs).toEqual(sent.map((form) => (form === 'id' ? { staged: id } : TEXT)));
     expect((await sql('SELECT count(*) AS n FROM t'))[0]?.n).toBe(2 * sent.length);
+  });
+});
+
+describe('whenDatabaseIdle', () => {
+  const turns = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  test('waits for every request asked or awaited; a database let go of with requests unanswered does not hold up the next', async () => {
+    const inner = currentBackend();
+    const idle: string[] = [];
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    useBackend({ status: inner.status, send: (request) => answered.then(() => inner.send(request)) });
+    rawDb().transaction((tx) => tx.executeSql('SELECT 1'));
+    whenDatabaseIdle(() => idle.push('after the answer'));
+    await turns();
+    expect(idle).toEqual([]);
+    answer();
+    await vi.waitFor(() => expect(idle).toEqual(['after the answer']));
+
+    // A database that never answers, then let go of: the next one starts with nothing awaited.
+    useBackend({ status: inner.status, send: () => new Promise(() => {}) });
+    rawDb().transaction((tx) => tx.executeSql('SELECT 1'));
+    await turns();
+    useBackend(inner);
+    whenDatabaseIdle(() => idle.push('on the next database'));
+    expect(idle).toEqual(['after the answer', 'on the next database']);
   });
 });

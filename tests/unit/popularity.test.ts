@@ -1,13 +1,16 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { PopularityPredicates } from '../../src/brindoza/finder';
 import type { Language } from '../../src/brindoza/language';
 import { figures, perHundredThousand, type Trend, trendOf } from '../../src/brindoza/popularity';
 import { type NamePopularity, queryDB_popularity } from '../../src/brindoza/popularity-details';
 import { popularityPredicates } from '../../src/brindoza/popularity-filter';
-import { insertToDB_popularity } from '../../src/brindoza/popularity-load';
+import { insertToDB_popularity, PART_ROWS } from '../../src/brindoza/popularity-load';
 import { CREATE } from '../../src/brindoza/schema';
+import { currentBackend, useBackend } from '../../src/db/page/backend';
 import { rawDb, sql, useMemoryDatabase } from './memory-db';
 import { count } from './options-visit';
+import { type ReadableRequest, requestOf } from './readable-form';
+import { routeRequests } from './stand-ins';
 
 useMemoryDatabase();
 
@@ -135,5 +138,82 @@ describe('popularityPredicates', () => {
     expect(Object.keys(await predicates('PL', 'f')).sort()).toEqual(['rare', 'rising', 'top100', 'top500']);
     await sql('DROP TABLE popularity_pl');
     expect(await predicates('PL', 'f')).toEqual({});
+  });
+});
+
+describe('insertToDB_popularity', () => {
+  const landed = (rows: string, totals = EN_TOTALS_TEXT) => new Promise<void>((resolve) => insertToDB_popularity(rawDb(), 'EN', rows, totals, resolve));
+  /** Many rows, so that the load goes in several parts. */
+  const many = (n: number, series = '1;2') => Array.from({ length: n }, (_, i) => `Name${i};f;${i + 1};2000;${series}`).join('\n');
+  const sqlOf = (request: ReadableRequest) => (request.kind === 'group' ? request.txs.flatMap((tx) => tx.statements.map((s) => s.sql)) : [request.kind]);
+
+  test.each([
+    ['every field', 'Ada;f;7;1990;1;2;3', ['Ada', 'f', 7, 1990, '1;2;3']],
+    ['no series', 'Ada;f;7;1990', ['Ada', 'f', 7, 1990, '']],
+    ['an empty series', 'Ada;f;7;1990;', ['Ada', 'f', 7, 1990, '']],
+    ['missing figures', 'Ada;f', ['Ada', 'f', null, null, '']],
+    ['an empty name and figures that are not whole numbers', ';m;x;-3;;;', ['', 'm', null, null, ';;']],
+  ])('a line with %s: %j', async (_case, line, expected) => {
+    await landed(line);
+    expect((await sql('SELECT first_name, sex, rank_2024, peak_year, births FROM popularity_en')).map(Object.values)).toEqual([expected]);
+  });
+
+  test('a long file goes in parts, each after whatever else was asked has its answer, then takes the place of the old figures at once', async () => {
+    await landed(many(10, '9'));
+    const inner = currentBackend();
+    const sent: string[] = [];
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    useBackend({
+      status: inner.status,
+      send(request) {
+        const statements = sqlOf(requestOf(request));
+        const label = statements.some((s) => s.startsWith('INSERT OR REPLACE INTO popularity_en'))
+          ? 'part'
+          : statements.some((s) => s.startsWith('ALTER'))
+            ? 'swap'
+            : (statements[0] ?? '');
+        sent.push(label);
+        // Asked while the first part is on its way, and answered late, as a names load is.
+        if (label === 'part' && sent.indexOf('part') === sent.length - 1) rawDb().transaction((tx) => tx.executeSql('SELECT 1'));
+        return label === 'SELECT 1' ? answered.then(() => inner.send(request)) : inner.send(request);
+      },
+    });
+    const rows = 2 * PART_ROWS + 5;
+    const load = landed(many(rows));
+    await vi.waitFor(() => expect(sent).toContain('SELECT 1'));
+    // The first part has long had its answer; the second waits for the other request's.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent).toEqual(['DROP TABLE IF EXISTS popularity_en_next', 'part', 'SELECT 1']);
+    answer();
+    await load;
+    useBackend(inner);
+    expect(sent).toEqual(['DROP TABLE IF EXISTS popularity_en_next', 'part', 'SELECT 1', 'part', 'part', 'part', 'swap']);
+    expect(await count('popularity_en')).toBe(rows);
+    expect(await sql("SELECT name FROM sqlite_schema WHERE name LIKE '%_next'")).toEqual([]);
+    expect(await sql("SELECT births FROM popularity_en WHERE first_name = 'Name0'")).toEqual([{ births: '1;2' }]);
+  });
+
+  test('a part that fails leaves the old figures and their versions; the next load replaces them whole', async () => {
+    await landed(many(10, '9'));
+    const before = await sql('SELECT list, version FROM data_versions ORDER BY list');
+    await sql("UPDATE data_versions SET version = 'earlier'");
+    let parts = 0;
+    const route = routeRequests((request, pass) => {
+      const isPart = sqlOf(request).some((s) => s.startsWith('INSERT OR REPLACE INTO popularity_en_next'));
+      if (isPart && ++parts === 2) return Promise.resolve({ kind: 'failed', error: { name: 'Error', message: 'disk I/O error', code: 10 } });
+      return pass(request);
+    });
+    await landed(many(2 * PART_ROWS));
+    route.restore();
+    expect(await count('popularity_en')).toBe(10);
+    expect(await sql('SELECT DISTINCT births FROM popularity_en')).toEqual([{ births: '9' }]);
+    expect((await sql('SELECT DISTINCT version FROM data_versions')).map((r) => r.version)).toEqual(['earlier']);
+
+    await landed(many(2 * PART_ROWS));
+    expect(await count('popularity_en')).toBe(2 * PART_ROWS);
+    expect(await sql('SELECT list, version FROM data_versions ORDER BY list')).toEqual(before);
   });
 });

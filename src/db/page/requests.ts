@@ -162,7 +162,43 @@ function flush(): void {
   if (sent.txs.length === 0 && !batch) return;
   const request = writer.finish(batch && sentForm(batch.text));
   sent.sizes = request.sizes;
-  send(request).then((reply) => deliver(sent, reply));
+  sendThen(request, (reply) => deliver(sent, reply));
+}
+
+/**
+ * Requests sent and not yet answered, by the database they went to: one that was let go of
+ * never answers, and a new one starts with none.
+ */
+let outstanding: { backend: Backend | undefined; count: number } = { backend: undefined, count: 0 };
+let idleWaiters: (() => void)[] = [];
+
+function idle(): boolean {
+  return (outstanding.count === 0 || outstanding.backend !== backendNow()) && requested.length === 0 && !requestedBatch;
+}
+
+/** Sends a request and hands its reply on; once nothing else is asked or awaited, the idle waiters run. */
+function sendThen(request: RequestBody, handle: (reply: ReplyBody) => void): void {
+  const backend = backendNow();
+  if (outstanding.backend !== backend) outstanding = { backend, count: 0 };
+  const counted = outstanding;
+  counted.count += 1;
+  send(request).then((reply) => {
+    counted.count -= 1;
+    handle(reply);
+    if (!idle() || idleWaiters.length === 0) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const waiter of waiters) call(waiter);
+  });
+}
+
+/**
+ * Runs `then` once the database has nothing asked of it that is not answered: work in the
+ * background that goes in parts yields between them to whatever else the app asks.
+ */
+export function whenDatabaseIdle(then: () => void): void {
+  if (idle()) then();
+  else idleWaiters.push(then);
 }
 
 function send(request: RequestBody): Promise<ReplyBody> {
@@ -213,7 +249,7 @@ export function stageBatch(text: string): StagedBatch | string {
   if (!backend) return text;
   lastStaged += 1;
   const staged: StagedBatch = { text, id: lastStaged, backend, used: false };
-  send({ kind: 'stage', id: staged.id, text }).then((reply) => {
+  sendThen({ kind: 'stage', id: staged.id, text }, (reply) => {
     // Not staged: the run sends the text itself.
     if (reply.kind !== 'staged') staged.used = true;
   });
@@ -237,7 +273,7 @@ export function runBatch(text: string | StagedBatch, onSuccess?: () => void, onE
   }
   // Keep the order with transactions requested before it.
   if (requested.length > 0 || requestedBatch) flush();
-  send({ kind: 'batch', text: sentForm(text), atomic }).then((reply) => {
+  sendThen({ kind: 'batch', text: sentForm(text), atomic }, (reply) => {
     if (reply.kind === 'batch' && !reply.error) call(onSuccess);
     else call(onError, replyError(reply));
   });
