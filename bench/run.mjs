@@ -1186,9 +1186,11 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   a text's INSERTs of string literals when it arrives and runs them through one prepared statement, and
   anything else by exec.
   The popularity figures load as soon as the check has read the stored versions, during its wait: "their
-  own load" runs from their start (reading their chunk included) to their end, and "load proper with the
+  own load" runs from their start (fetching their files included) to their end, and "load proper with the
   figures" from the load's start to whichever ends last, the names or the figures; its ratio to the load
-  proper is the goal (at most 1.5x).
+  proper is the goal (at most 1.5x). The figures go in parts of 1,000 rows, and a names load asked
+  meanwhile goes before the next part: where the figures are not in by the time the names load starts
+  (at 4x), the names end first and the figures after them, and this ratio then measures the figures.
 - **Native**: better-sqlite3 inserting the same records into a file database with the same settings
   (synchronous=OFF, journal_mode=PERSIST, temp_store=MEMORY) and tables: the limit for the batch. "The batch
   text by exec" runs the app's own batch text natively, to show what parsing 9,000 statements costs there.
