@@ -24,7 +24,11 @@ interface Run extends Outcomes {
   errors: [number, SqlError][];
   txErrors: Map<number, SqlError>;
   next: number;
+  /** By text: a statement that may end the transaction it runs in (COMMIT, ROLLBACK...). */
+  ends: boolean[];
 }
+
+const ENDS = /^\s*(COMMIT|END|ROLLBACK|RELEASE)\b/i;
 
 function startRun(group: GroupRequest): Run {
   const txCount = group.sizes.length;
@@ -45,6 +49,7 @@ function startRun(group: GroupRequest): Run {
     errors: [],
     txErrors: new Map(),
     next: 0,
+    ends: group.texts.map((sql) => ENDS.test(sql)),
   };
 }
 
@@ -79,13 +84,18 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, staged: Stage
   const statements: StatementRunner = statementRunner(sqlite3, db);
   const { control, inTransaction } = statements;
 
-  function runTransaction(run: Run, t: number, start: number, grouped: boolean): void {
+  /**
+   * Runs transaction `t` of the group; true when one of its statements failed or may have ended
+   * the transaction around it.
+   */
+  function runTransaction(run: Run, t: number, start: number, grouped: boolean): boolean {
     const { group } = run;
     const size = group.sizes[t];
     // A single statement is atomic by itself; several need a savepoint so a failure undoes only them.
     const savepoint = grouped && size > 1;
     if (savepoint) control('SAVEPOINT tx');
     let failure: SqlError | undefined;
+    let unsure = false;
     let k = 0;
     while (k < size) {
       const s = start + k;
@@ -94,6 +104,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, staged: Stage
       const error = statements.run(group.texts[code >> 1], group.values, run.offsets[s], group.counts[s], run, r);
       k += 1;
       if (error) run.errors.push([r, error]);
+      if (error || run.ends[code >> 1]) unsure = true;
       // A failure that SQLite answered by undoing the whole group (disk full, I/O) ends the
       // transaction even where the statement has its own handler: what follows would run, and
       // commit, on its own.
@@ -109,6 +120,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, staged: Stage
     }
     run.committed[t] = failure ? 0 : 1;
     if (failure) run.txErrors.set(t, failure);
+    return unsure;
   }
 
   /**
@@ -148,9 +160,11 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, staged: Stage
     let open = false;
     for (let t = 0; t < txCount; t++) {
       if (!open) control('BEGIN');
-      runTransaction(run, t, start, true);
+      // Only a failure, or a statement that ends transactions, can have left the group's
+      // transaction: thousands of one-insert transactions need not ask after each.
+      const unsure = runTransaction(run, t, start, true);
       start += group.sizes[t];
-      open = inTransaction();
+      open = !unsure || inTransaction();
       // Some errors (disk full, I/O) make SQLite roll back the whole transaction by itself.
       if (!open) {
         fail(run, pendingFrom, t + 1, run.txErrors.get(t) ?? statements.lastError());
