@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import { errorCB, openBrindoza } from './db';
 import type { Language } from './language';
 import { fetchPopularityLists } from './popularity-lists';
-import { type CREATE_POPULARITY, CREATE_POPULARITY_NEXT, POPULARITY_NEXT } from './schema';
+import { CREATE_POPULARITY_NEXT, POPULARITY_NEXT, type PopularityTable } from './schema';
 import { CREATE_DATA_VERSIONS, isCurrent, type ListName, queryDB_versions, type StoredVersions, writeVersion } from './versions';
 
 export const POPULARITY_FILES: Record<Language, { rows: ListName; totals: ListName }> = {
@@ -22,7 +22,7 @@ function whole(field: string | undefined): number | null {
  * How each file's records become rows: the name and sex (or the sex alone, in the totals), then
  * whole numbers, then the series of figures kept as one text.
  */
-const SHAPES: Record<Language, { table: keyof typeof CREATE_POPULARITY; keys: string[]; numbers: string[] }[]> = {
+const SHAPES: Record<Language, { table: PopularityTable; keys: string[]; numbers: string[] }[]> = {
   EN: [
     { table: 'popularity_en', keys: ['first_name', 'sex'], numbers: ['rank_2024', 'peak_year'] },
     { table: 'popularity_en_totals', keys: ['sex'], numbers: [] },

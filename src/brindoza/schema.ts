@@ -19,14 +19,29 @@ export const CREATE = {
 } as const;
 
 /** The popularity figures of each language: one row per name and sex, its yearly or decade figures as one text joined by ";". */
-export const CREATE_POPULARITY = {
-  popularity_en:
-    'CREATE TABLE IF NOT EXISTS popularity_en (first_name TEXT NOT NULL, sex TEXT NOT NULL, rank_2024 INTEGER, peak_year INTEGER, births TEXT NOT NULL, PRIMARY KEY (sex, first_name))',
-  popularity_en_totals: 'CREATE TABLE IF NOT EXISTS popularity_en_totals (sex TEXT PRIMARY KEY, births TEXT NOT NULL)',
-  popularity_pl:
-    'CREATE TABLE IF NOT EXISTS popularity_pl (first_name TEXT NOT NULL, sex TEXT NOT NULL, count INTEGER, rank INTEGER, births TEXT NOT NULL, PRIMARY KEY (sex, first_name))',
-  popularity_pl_totals: 'CREATE TABLE IF NOT EXISTS popularity_pl_totals (sex TEXT PRIMARY KEY, living INTEGER, births TEXT NOT NULL)',
+const POPULARITY_COLUMNS = {
+  popularity_en: '(first_name TEXT NOT NULL, sex TEXT NOT NULL, rank_2024 INTEGER, peak_year INTEGER, births TEXT NOT NULL, PRIMARY KEY (sex, first_name))',
+  popularity_en_totals: '(sex TEXT PRIMARY KEY, births TEXT NOT NULL)',
+  popularity_pl: '(first_name TEXT NOT NULL, sex TEXT NOT NULL, count INTEGER, rank INTEGER, births TEXT NOT NULL, PRIMARY KEY (sex, first_name))',
+  popularity_pl_totals: '(sex TEXT PRIMARY KEY, living INTEGER, births TEXT NOT NULL)',
 } as const;
+
+export type PopularityTable = keyof typeof POPULARITY_COLUMNS;
+
+/** Where a figures table is filled before it takes the place of the one in use. */
+export const POPULARITY_NEXT = (table: PopularityTable) => `${table}_next` as const;
+
+const createPopularity = (table: PopularityTable, name: string = table) => `CREATE TABLE IF NOT EXISTS ${name} ${POPULARITY_COLUMNS[table]}`;
+
+export const CREATE_POPULARITY: Record<PopularityTable, string> = {
+  popularity_en: createPopularity('popularity_en'),
+  popularity_en_totals: createPopularity('popularity_en_totals'),
+  popularity_pl: createPopularity('popularity_pl'),
+  popularity_pl_totals: createPopularity('popularity_pl_totals'),
+};
+
+/** The figures table's own statement for the table it is filled in. */
+export const CREATE_POPULARITY_NEXT = (table: PopularityTable) => createPopularity(table, POPULARITY_NEXT(table));
 
 /** The tables of each language; table names in SQL come only from here. */
 export const TABLES = {
@@ -40,15 +55,6 @@ export const KEPT_TABLES: KeptTable[] = [
   { name: 'favourite_names_en', create: CREATE.favourite_names_en, columns: ['first_name'] },
   { name: 'favourite_ratings', create: CREATE.favourite_ratings, columns: ['language', 'first_name', 'rating'] },
 ];
-
-export type PopularityTable = keyof typeof CREATE_POPULARITY;
-
-/** Where a figures table is filled before it takes the place of the one in use. */
-export const POPULARITY_NEXT = (table: PopularityTable) => `${table}_next` as const;
-
-/** The figures table's own statement for the table it is filled in. */
-export const CREATE_POPULARITY_NEXT = (table: PopularityTable) =>
-  CREATE_POPULARITY[table].replace(`CREATE TABLE IF NOT EXISTS ${table} (`, `CREATE TABLE ${POPULARITY_NEXT(table)} (`);
 
 /** Tables filled apart from the names lists' load: the versions, and the figures that load while the check waits. */
 export const ASIDE_TABLES = ['data_versions', ...(Object.keys(CREATE_POPULARITY) as PopularityTable[]).flatMap((table) => [table, POPULARITY_NEXT(table)])];
