@@ -46,7 +46,7 @@ import { SLOW_4G, slowNetwork } from './slow-network.mjs';
 /** @typedef {import('./report.mjs').Row} Row */
 /** @typedef {import('./report.mjs').Unit} Unit */
 /** @typedef {{ context: import('playwright-core').BrowserContext, page: Page, log: ConsoleLog, errors: string[], close: () => Promise<void> }} BenchApp */
-/** @typedef {'sex' | 'date' | 'options' | 'browse' | 'details' | 'detailsChart' | 'drawScreen' | 'drawAnimation' | 'drawnRow' | 'favourites'} Move */
+/** @typedef {'sex' | 'date' | 'options' | 'browseFirst' | 'browse' | 'details' | 'detailsChart' | 'drawScreen' | 'drawAnimation' | 'drawnRow' | 'favourites'} Move */
 /** @typedef {Record<Move, Shown>} Moves */
 /** @typedef {{ screenful: number, all: number, longest: number, over50: number, amplifyMs: number }} ListFill */
 /** @typedef {'first' | 'back'} Keystroke */
@@ -482,7 +482,10 @@ async function walkRun(server, profile) {
       let since = app.log.mark();
       [m.options] = await move(page, [['options']], () => page.locator('#ok').click());
       await waitForLog(app, /^rekordow w csv: /, since);
-      [m.browse] = await move(page, [['list', GIRLS[lang]]], () => page.getByRole('button', { name: side.browse, exact: true }).click());
+      // The visit's first Browse: what the later taps of the list's own figures find made already is made here.
+      [m.browseFirst, m.browse] = await move(page, [['screenful'], ['list', GIRLS[lang]]], () =>
+        page.getByRole('button', { name: side.browse, exact: true }).click(),
+      );
       if (lang === 'EN') {
         // Once the screen's own work after the list (the finder's index, the figures) is done.
         await quiet(page);
@@ -1009,6 +1012,7 @@ function tableRows(raw, cpu) {
     ['sex', 'tap flag → sex screen'],
     ['date', 'tap girl → birth date screen'],
     ['options', 'tap OK → options menu'],
+    ['browseFirst', "tap Browse, the visit's first → first screenful painted"],
     ['browse', 'tap Browse → whole list laid out'],
     ['details', 'tap name → details slots filled'],
     ['detailsChart', 'tap name → details with the popularity chart'],
@@ -1019,9 +1023,12 @@ function tableRows(raw, cpu) {
   for (const lang of LANGS) {
     const group = `Screen moves, ${lang} (tap → content in place, next frame painted)`;
     for (const [key, label] of MOVES) {
-      const values = walk.map((w) => w[lang][key].shown);
+      // A run of a build measured before this figure existed has none.
+      const values = walk.flatMap((w) => (w[lang][key] ? [w[lang][key].shown] : []));
+      if (values.length === 0) continue;
       const text = key === 'browse' ? `${label} (${GIRLS[lang]} names)` : label;
-      rows.push(row(group, text, values, 'ms', goalOk(med(values))));
+      const goal = key === 'browseFirst' && cpu > 1 ? `< 50 ms: ${med(values) < 50 ? 'met' : 'MISSED'}` : goalOk(med(values));
+      rows.push(row(group, text, values, 'ms', goal));
     }
     for (const rate of KEY_RATES) {
       for (const [key] of KEYS) {
@@ -1211,6 +1218,9 @@ const FIGURE_NOTES = `- **First load**: a new browser profile per run; the optio
   after the check began). The draw shows a deliberate 1000 ms animation: "draw answered" is the tap to
   the animation, i.e. the query's answer; the drawn row is shown minus those 1000 ms. "Details with the
   popularity chart" waits for the chart (or a rare name's words) as well as the slots of the spec.
+  "Browse, the visit's first" is the same tap to its first screenful (20 rows), as the Browse list's
+  figures below time it: those tap Browse again later in the visit, when what a page makes once (its
+  locale data, its compiled code) is there already; a parent's first tap pays for it (at most 50 ms at 4x).
 - **Search keystrokes** (browse screen of girls' names): from the keydown to the frame painted after the list
   holds the rows its count names. "r" narrows the whole list to the names that begin with r, then those that
   hold it; the backspace brings the whole list back, the heaviest redraw. The matching runs on the page over

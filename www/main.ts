@@ -1,6 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import './style.css';
 import { registerSW } from 'virtual:pwa-register';
+import { prepareLocaleData } from '../src/brindoza/intl-ahead';
 import { forgetPendingLoads, loadLists } from '../src/brindoza/load';
 import { ASIDE_TABLES, DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
 import { reclaimDatabaseFiles, releaseDatabaseFiles, resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
@@ -86,7 +87,7 @@ startScreens(
 
 // Once the first screen is in, while the parent reads it: the next screens' pictures, the birth
 // date's calendar and the lists that the options screen's check reads, so that later moves do
-// not wait for the network.
+// not wait for the network; and the locale data that the lists' counts and letters need.
 // The other pictures come once the service worker serves the page: on a first visit, asked for
 // before, each would cross a slow network twice (the precache fetches them too).
 window.addEventListener(
@@ -96,6 +97,7 @@ window.addEventListener(
       // A failure here is the check's to report: it asks again.
       loadLists().catch(() => {});
       loadDatePicker().catch(() => {});
+      prepareLocaleData();
       fetchPicturesAhead('next').then(() => {
         const rest = () => fetchPicturesAhead('rest');
         if (!('serviceWorker' in navigator) || navigator.serviceWorker.controller) rest();
