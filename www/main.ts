@@ -6,7 +6,7 @@ import { forgetPendingLoads, loadLists } from '../src/brindoza/load';
 import { ASIDE_TABLES, DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
 import { reclaimDatabaseFiles, releaseDatabaseFiles, resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
 import { loadDatePicker } from '../src/platform/datepicker';
-import { showScreen, startScreens } from '../src/platform/screens';
+import { addressNeedsScreen, reloadOnMoves, showScreen, startScreens } from '../src/platform/screens';
 import { fetchPicturesAhead } from './images';
 import { index } from './index';
 import { screen0_plec, screen0_plec_en } from './screen0_plec';
@@ -29,6 +29,7 @@ registerSW({
   immediate: true,
   onNeedReload: () => {
     updateReady = true;
+    reloadOnMoves();
   },
 });
 
@@ -36,7 +37,7 @@ registerSW({
 takeInvitationsFromAddress();
 window.addEventListener('hashchange', () => {
   if (updateReady) location.reload();
-  else showScreen();
+  else if (addressNeedsScreen()) showScreen();
 });
 
 // The page's life in the back/forward cache, in one place and in this order. Hidden, it lets go

@@ -183,10 +183,37 @@ export function startScreens(table: Record<string, ScreenUnit>, into: HTMLElemen
   showScreen();
 }
 
+/** The address a move has shown its screen for already, until its hashchange comes. */
+let shownAhead: string | undefined;
+/** Set while moves must wait for the address change: the page reloads on it instead. */
+let movesReload = false;
+
 export function moveTo(name: string): void {
   if (!Object.hasOwn(routes, name)) throw new Error(`no screen named ${name}`);
-  if (currentName === name && location.hash === `#${name}`) showScreen();
-  else location.hash = name;
+  if (currentName === name && location.hash === `#${name}`) {
+    showScreen();
+    return;
+  }
+  location.hash = name;
+  if (movesReload) return;
+  // The browser's hashchange comes a task later, 10 ms on a slow phone: the screen comes now.
+  showScreen();
+  shownAhead = location.href;
+}
+
+/**
+ * For the page's hashchange listener: whether the address now needs its screen shown, which the
+ * move that changed it may have done already.
+ */
+export function addressNeedsScreen(): boolean {
+  const shown = shownAhead === location.href;
+  shownAhead = undefined;
+  return !shown;
+}
+
+/** From now on a move only changes the address, and the page's listener reloads it (a new version waits). */
+export function reloadOnMoves(): void {
+  movesReload = true;
 }
 
 /** The phone services are ready once the page has loaded; start routines wait for that. */

@@ -107,6 +107,30 @@ describe.each(SIDES)('browse and favourites on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('a tap on Browse builds the list screen within the tap, once; a step back shows the menu again', async () => {
+    const { page } = app;
+    await toOptions(app, side, { sex: 'f' });
+    const since = app.log.mark();
+    await page.evaluate(() => {
+      const w = window as unknown as { hashChanges: number };
+      w.hashChanges = 0;
+      addEventListener('hashchange', () => w.hashChanges++);
+    });
+    const inTap = await page
+      .getByRole('button', { name: side.browse, exact: true })
+      .evaluate((button: HTMLElement) => (button.click(), { list: document.getElementById('textItems') !== null, hash: location.hash }));
+    expect(inTap).toEqual({ list: true, hash: `#${side.screen.browse}` });
+    // The address change arrives after the screen: it must not build the screen a second time.
+    await page.waitForFunction(() => (window as unknown as { hashChanges: number }).hashChanges === 1);
+    await expect.poll(async () => (await names(page)).length).toBe(namesOf(side.lang, 'f').length);
+    expect(app.log.since(since).filter((line) => line.startsWith('++++++ querySuccess_names table:'))).toHaveLength(1);
+
+    await page.goBack();
+    await hashIs(page, side.screen.options);
+    await page.getByRole('button', { name: side.browse, exact: true }).waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
   test('a tapped name is stored under "name" and opens its details', async () => {
     const { page } = app;
     await openBrowse('f');

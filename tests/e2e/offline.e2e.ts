@@ -229,46 +229,61 @@ describe('storage kept', () => {
   );
 });
 
-test('a new release takes over at the next move between screens, never in the middle of one, and the database is kept', async () => {
-  const { url, dir } = await serveCopy();
-  app = await startApp();
-  let { page } = app;
-  await page.goto(url);
-  await controlledByServiceWorker(page);
-  const first = (await toEnglishBrowse(app, 'f', url)).first();
-  const favourite = (await first.getByRole('button').first().textContent()) ?? '';
-  await first.getByRole('button', { name: EN.rowAdd, exact: true }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+// A step back changes the address first; a tap moves by the app's own code, which shows the next screen at once otherwise.
+const MOVES = [
+  { move: 'a step back', screen: EN.screen.options, take: (page: Page) => page.goBack() },
+  { move: 'a tap on a name', screen: EN.screen.details, take: (page: Page) => page.locator('#textItems .row button.name').first().click() },
+];
 
-  release(dir);
-  await page.evaluate(() => {
-    (window as unknown as { sameDocument: boolean }).sameDocument = true;
-  });
-  // The browser looks for a new release at every start; here the test asks at once.
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const taken = new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
-    await registration.update();
-    await taken;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
-  const marker = page.locator('meta[name="brindoza-release"]');
-  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
-  expect(await marker.count()).toBe(0);
+test.each(MOVES)(
+  'a new release takes over at the next move between screens ($move), never in the middle of one, and the database is kept',
+  async ({ screen, take }) => {
+    const { url, dir } = await serveCopy();
+    app = await startApp();
+    let { page } = app;
+    await page.goto(url);
+    await controlledByServiceWorker(page);
+    const first = (await toEnglishBrowse(app, 'f', url)).first();
+    const favourite = (await first.getByRole('button').first().textContent()) ?? '';
+    await first.getByRole('button', { name: EN.rowAdd, exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
-  await page.goBack();
-  await hashIs(page, EN.screen.options);
-  await marker.waitFor({ state: 'attached' });
-  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
-  await page.getByRole('button', { name: EN.favourites, exact: true }).click();
-  await page.getByRole('button', { name: favourite, exact: true }).waitFor();
+    release(dir);
+    await page.evaluate(() => {
+      (window as unknown as { sameDocument: boolean }).sameDocument = true;
+    });
+    // The browser looks for a new release at every start; here the test asks at once.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const taken = new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+      await registration.update();
+      await taken;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    const marker = page.locator('meta[name="brindoza-release"]');
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    expect(await marker.count()).toBe(0);
 
-  // The next start comes up on the new release at once, offline too, with the same favourites.
-  await app.restart();
-  page = app.page;
-  await app.context.setOffline(true);
-  await page.goto(`${url}#${EN.screen.favourites}`);
-  await page.getByRole('button', { name: favourite, exact: true }).waitFor();
-  expect(await page.locator('meta[name="brindoza-release"]').count()).toBe(1);
-  expect(app.errors).toEqual([]);
-});
+    // Whatever the old release builds of the next screen before the new one loads is noted where the new one finds it.
+    await page.evaluate(() => {
+      const app = document.getElementById('app') as HTMLElement;
+      new MutationObserver(() => sessionStorage.setItem('old release built', location.hash)).observe(app, { childList: true });
+    });
+    await take(page);
+    await hashIs(page, screen);
+    await marker.waitFor({ state: 'attached' });
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
+    expect(await page.evaluate(() => sessionStorage.getItem('old release built'))).toBeNull();
+    await page.evaluate((hash) => (location.hash = hash), EN.screen.favourites);
+    await page.getByRole('button', { name: favourite, exact: true }).waitFor();
+
+    // The next start comes up on the new release at once, offline too, with the same favourites.
+    await app.restart();
+    page = app.page;
+    await app.context.setOffline(true);
+    await page.goto(`${url}#${EN.screen.favourites}`);
+    await page.getByRole('button', { name: favourite, exact: true }).waitFor();
+    expect(await page.locator('meta[name="brindoza-release"]').count()).toBe(1);
+    expect(app.errors).toEqual([]);
+  },
+);
