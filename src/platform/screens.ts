@@ -143,16 +143,22 @@ export function screenHeading(scope: Scope, heading: HTMLElement): void {
   if (headingFor === scope && heading.isConnected) land(heading);
 }
 
+/** Ends the screen shown and takes its content out; its values are kept under its own visit still. */
+function leaveScreen(): void {
+  current?.dispose();
+  current = undefined;
+  closeNotices();
+  root?.replaceChildren();
+}
+
 /** Shows the screen the address names, afresh: after a move, or back from the back/forward cache. */
 export function showScreen(): void {
   const name = screenOf(location.hash);
-  current?.dispose();
-  closeNotices();
+  leaveScreen();
   currentName = name;
   visit = visitOfHistory();
   const scope = createScope();
   current = scope;
-  root?.replaceChildren();
   window.scrollTo(0, 0);
   // The first screen of a page load keeps the browser's own focus; every move announces where it went.
   headingFor = shownBefore ? scope : undefined;
@@ -194,8 +200,14 @@ export function moveTo(name: string): void {
     showScreen();
     return;
   }
+  if (movesReload) {
+    location.hash = name;
+    return;
+  }
+  // A new history entry makes the browser save the state of every form control in the document
+  // first: the 9,842 buttons of a long list cost 19 ms at 4x CPU. They go before.
+  leaveScreen();
   location.hash = name;
-  if (movesReload) return;
   // The browser's hashchange comes a task later, 10 ms on a slow phone: the screen comes now.
   showScreen();
   shownAhead = location.href;
