@@ -8,6 +8,7 @@ import { nameDaysText, namesOfDayText, renderTextImieniny, renderTextImieninyLas
 import { doUlubionych, isFavouriteName, readFavourites } from '../src/brindoza/favourites';
 import type { Language } from '../src/brindoza/language';
 import { daysAfterBirthText, firstNameDayAfterBirth } from '../src/brindoza/namedays';
+import { askNamesAhead } from '../src/brindoza/names-ahead';
 import { twin } from '../src/brindoza/navigation';
 import { queryDB_popularity } from '../src/brindoza/popularity-details';
 import { column, queryDB_imieniny, queryDB_imieniny_in_day, queryDB_zodiac } from '../src/brindoza/queries';
@@ -210,6 +211,10 @@ function build(language: Language) {
           scope.bind((figures) => popularity.replaceChildren(...renderPopularity(language, figures))),
           scope.bind(() => popularity.replaceChildren()),
         );
+      // Behind the screen's own questions, while the parent reads it: a step back to the list
+      // finds its names on the page instead of waiting for the database's answer.
+      const sex = getSlot('sex') ?? '';
+      if (isSex(sex)) askNamesAhead(openBrindoza(), language, sex);
     });
     function ask() {
       const db = openBrindoza();

@@ -131,6 +131,29 @@ describe.each(SIDES)('browse and favourites on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test("a step back from a name's details finds the list's names on the page, not waiting for the database", async () => {
+    const { page } = app;
+    await openBrowse('f');
+    await (await row(page, farDown)).locator('.name').click();
+    await hashIs(page, side.screen.details);
+    await page.getByRole('heading', { name: farDown, exact: true }).waitFor();
+    // The details screen asks for them behind its own questions, in the same message as its
+    // figures: once the figures are shown, their answer has come too.
+    await page.waitForFunction(() => document.querySelector('#popularity')?.querySelector('svg, .rare') != null);
+    // Listeners run in the order they were added, each followed by its microtasks: the app's own
+    // has built the list screen by the time this one runs.
+    const rowsOnArrival = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          addEventListener('hashchange', () => done(document.querySelectorAll('#textItems .row').length), { once: true });
+          history.back();
+        }),
+    );
+    expect(rowsOnArrival).toBeGreaterThan(0);
+    await expect.poll(async () => (await names(page)).length).toBe(namesOf(side.lang, 'f').length);
+    expect(app.errors).toEqual([]);
+  });
+
   test('a tapped name is stored under "name" and opens its details', async () => {
     const { page } = app;
     await openBrowse('f');
