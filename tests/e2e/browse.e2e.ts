@@ -116,9 +116,10 @@ describe.each(SIDES)('browse and favourites on the $lang side', (side) => {
       w.hashChanges = 0;
       addEventListener('hashchange', () => w.hashChanges++);
     });
-    const inTap = await page
-      .getByRole('button', { name: side.browse, exact: true })
-      .evaluate((button: HTMLElement) => (button.click(), { list: document.getElementById('textItems') !== null, hash: location.hash }));
+    const inTap = await page.getByRole('button', { name: side.browse, exact: true }).evaluate((button: HTMLElement) => {
+      button.click();
+      return { list: document.getElementById('textItems') !== null, hash: location.hash };
+    });
     expect(inTap).toEqual({ list: true, hash: `#${side.screen.browse}` });
     // The address change arrives after the screen: it must not build the screen a second time.
     await page.waitForFunction(() => (window as unknown as { hashChanges: number }).hashChanges === 1);
