@@ -14,6 +14,7 @@ import { queryDB_popularity } from '../src/brindoza/popularity-details';
 import { column, queryDB_imieniny, queryDB_imieniny_in_day, queryDB_zodiac } from '../src/brindoza/queries';
 import type { SqlResultSet, SqlTransaction } from '../src/db/page/database';
 import { externalLink } from '../src/platform/external';
+import { whenIdle } from '../src/platform/idle';
 import { log } from '../src/platform/log';
 import { showAlert, showNotice } from '../src/platform/notice';
 import { moveTo, onDeviceReady, type Scope, screenHeading } from '../src/platform/screens';
@@ -211,10 +212,15 @@ function build(language: Language) {
           scope.bind((figures) => popularity.replaceChildren(...renderPopularity(language, figures))),
           scope.bind(() => popularity.replaceChildren()),
         );
-      // Behind the screen's own questions, while the parent reads it: a step back to the list
-      // finds its names on the page instead of waiting for the database's answer.
-      const sex = getSlot('sex') ?? '';
-      if (isSex(sex)) askNamesAhead(openBrindoza(), language, sex);
+      // Once the screen is shown, while the parent reads it: a step back to the list finds its
+      // names on the page instead of waiting for the database's answer. Asked with the screen's
+      // own questions, they held those answers up by the reading of thousands of rows.
+      whenIdle(
+        scope.bind(() => {
+          const sex = getSlot('sex') ?? '';
+          if (isSex(sex)) askNamesAhead(openBrindoza(), language, sex);
+        }),
+      );
     });
     function ask() {
       const db = openBrindoza();

@@ -2,15 +2,11 @@
 // number format about 4 ms more: over 35 ms on a phone four times slower, and the first tap on
 // Browse paid it all, for the count above the list. Made while the parent reads a screen, each in
 // an idle moment of its own, they cost that tap nothing.
+import { whenIdle } from '../platform/idle';
 import type { Language } from './language';
 import { numberText } from './plural';
 
 const LANGUAGES: Language[] = ['PL', 'EN'];
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 0);
-}
 
 /** Loads the locale data that the lists' letters and counts need, one step per idle moment. */
 export function prepareLocaleData(): void {

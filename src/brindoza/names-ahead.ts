@@ -33,6 +33,7 @@ export function askNamesAhead(db: SqlDatabase, language: Language, sex: string):
       // An empty answer is not kept: the screen's own query then finds the names missing and says so.
       if (results.rows.length === 0) return failed();
       entry.answer = [tx, results];
+      performance.mark('brindoza:names-ahead');
       if (entry.taker) entry.taker.onSuccess(tx, results);
       // Read while the menu is shown, so that Browse finds the names read.
       else readColumnAhead(results, 'first_name');

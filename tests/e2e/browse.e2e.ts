@@ -135,12 +135,12 @@ describe.each(SIDES)('browse and favourites on the $lang side', (side) => {
   test("a step back from a name's details finds the list's names on the page, not waiting for the database", async () => {
     const { page } = app;
     await openBrowse('f');
+    const askedBefore = await page.evaluate(() => performance.getEntriesByName('brindoza:names-ahead').length);
     await (await row(page, farDown)).locator('.name').click();
     await hashIs(page, side.screen.details);
     await page.getByRole('heading', { name: farDown, exact: true }).waitFor();
-    // The details screen asks for them behind its own questions, in the same message as its
-    // figures: once the figures are shown, their answer has come too.
-    await page.waitForFunction(() => document.querySelector('#popularity')?.querySelector('svg, .rare') != null);
+    // The details screen asks for them once it is shown.
+    await page.waitForFunction((n) => performance.getEntriesByName('brindoza:names-ahead').length > n, askedBefore);
     // Listeners run in the order they were added, each followed by its microtasks: the app's own
     // has built the list screen by the time this one runs.
     const rowsOnArrival = await page.evaluate(
