@@ -21,7 +21,7 @@ export function readFinderState(language: Language, sex: string): FinderState {
   return {
     query: isText(query) ? query : NO_FILTER.query,
     letter: isText(letter) && [...letter].length <= 1 ? letter : NO_FILTER.letter,
-    length: isText(length) && length in LENGTHS ? (length as FinderState['length']) : NO_FILTER.length,
+    length: isText(length) && Object.hasOwn(LENGTHS, length) ? (length as FinderState['length']) : NO_FILTER.length,
     popularity: POPULARITY_CHOICES.includes(popularity as PopularityChoice) ? (popularity as PopularityChoice) : NO_FILTER.popularity,
     nameDay: NAME_DAY_SPANS.includes(nameDay as NameDaySpan) ? (nameDay as NameDaySpan) : NO_FILTER.nameDay,
   };

@@ -66,9 +66,10 @@ const CHECK = 2;
 /** A higher rating first; none counts below maybe. */
 export const RATING_SCORE: Record<Rating, number> = { 0: 0, 1: 3, 2: 2, 3: 1 };
 
-const NAME = /^[\p{L}\p{M}]+(?:[ '’-][\p{L}\p{M}]+)*$/u;
+// Each part starts with a letter: accent marks alone show as nothing, or sit on what stands before them.
+const NAME = /^\p{L}\p{M}*(?:[ '’-]?\p{L}\p{M}*)*$/u;
 
-/** Letters, and single spaces, hyphens or apostrophes between them: what a first name is. */
+/** Letters with their marks, and single spaces, hyphens or apostrophes between them: what a first name is. */
 export function isNameLike(text: string): boolean {
   return text.length <= MAX_TEXT_BYTES && NAME.test(text);
 }

@@ -202,6 +202,8 @@ describe('readFinderState and storeFinderState', () => {
     ['not JSON', '{'],
     ['not an object', '7'],
     ['wrong values', '{"query":3,"letter":"AB","length":"tiny","popularity":"odd","nameDay":5}'],
+    ["a length named after an object's own property", '{"length":"toString"}'],
+    ['a length named after the prototype', '{"length":"__proto__"}'],
   ])('a stored value that is %s is no filter', (_label, text) => {
     items.set('brindoza.finder.PL.m', text);
     expect(readFinderState('PL', 'm')).toEqual(NO_FILTER);

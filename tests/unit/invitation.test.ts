@@ -31,7 +31,7 @@ const rating = fc.constantFrom<Rating>(0, 1, 2, 3);
 const textName = fc
   .array(fc.stringMatching(/^(?:[A-Za-zĄĆĘŁŃÓŚŹŻąćęłńóśźżÀ-ÿ]|\u0301){1,5}$/), { minLength: 1, maxLength: 3 })
   .chain((parts) => fc.constantFrom(' ', '-', "'", '’').map((glue) => parts.join(glue)))
-  .filter((name) => isNameLike(name.normalize('NFC')) && !/^\p{M}/u.test(name));
+  .filter((name) => isNameLike(name.normalize('NFC')));
 
 const query = (digits: string) => `i=${digits}`;
 
@@ -155,6 +155,8 @@ describe('decodeInvitation refuses', () => {
     ['markup', query(crafted({ body: asText('<img src=x onerror=alert(1)>') })), 'PL', 'notAName'],
     ['SQL', query(crafted({ body: asText("x'); DROP TABLE favourite_names_pl;--") })), 'PL', 'notAName'],
     ['a control character', query(crafted({ body: asText('Anna\u0000') })), 'PL', 'notAName'],
+    ['accent marks alone', query(crafted({ body: asText('\u0301'.repeat(20)) })), 'PL', 'notAName'],
+    ['a part that starts with a mark', query(crafted({ body: asText('Anna-\u0301Maria') })), 'PL', 'notAName'],
     ['bytes that are no UTF-8', query(crafted({ body: '402195010' })), 'PL', 'notAName'],
     ['a byte past 255', query(crafted({ body: '401999' })), 'PL', 'damaged'],
     ['a name of no bytes', query(crafted({ body: '400' })), 'PL', 'damaged'],
