@@ -64,6 +64,17 @@ describe.each(SIDES)('storage refused or full on the $lang side', (side) => {
     const full = app.log.mark();
     await worksForTheSession(app, side, stored);
     expect(app.log.since(full).some((line) => line.startsWith('cannot keep data on this device any more'))).toBe(true);
+
+    // A window in memory holds no files: another one opens the stored database (and may find
+    // the storage full in turn), never the note that another tab holds it.
+    const opened = app.log.mark();
+    const other = await app.context.newPage();
+    await other.goto(app.url(`#${side.screen.options}`));
+    await other.waitForFunction(() => performance.getEntriesByName('brindoza:db-ready').length > 0);
+    expect(await favouritesShown(app, side, other)).toEqual(stored);
+    expect(app.log.since(opened).filter((line) => line.includes('held by another tab'))).toEqual([]);
+    expect(await other.locator('.storage-note').allTextContents()).not.toContainEqual(expect.stringContaining(side.busy));
+    await other.close();
     await app.context.close();
 
     // The file holds what it held: the session's favourite was never said to be kept.

@@ -51,6 +51,14 @@ export function moveToMemory(current: Session, failure: SqlError, untouched: boo
   } catch {
     // The file is left as the failed write left it; SQLite rolls back what it must at the next open.
   }
+  // The session keeps no file now: the pool's handles would shut out the app's next page, or
+  // another window, for as long as this one lives.
+  try {
+    current.pool?.pauseVfs();
+  } catch {
+    // Still held; another window then finds the database busy, as before.
+  }
+  current.pool = undefined;
   current.db = memory;
   current.engine = createEngine(current.sqlite3, memory, current.staged);
   current.state = 'memory';
