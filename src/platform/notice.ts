@@ -32,11 +32,16 @@ const replaces = (newer: Notice, older: Notice) => older.onClose === undefined |
 function open(notice: Notice): void {
   const dialog = document.createElement('dialog');
   dialog.className = 'notice';
-  dialog.setAttribute('aria-labelledby', 'notice-title');
-  dialog.setAttribute('aria-describedby', 'notice-message');
   const heading = document.createElement('h2');
   heading.id = 'notice-title';
   heading.textContent = notice.title;
+  // A plain alert has no title: its message names it, and no empty heading is left to find.
+  if (notice.title) {
+    dialog.setAttribute('aria-labelledby', 'notice-title');
+    dialog.setAttribute('aria-describedby', 'notice-message');
+  } else {
+    dialog.setAttribute('aria-labelledby', 'notice-message');
+  }
   const text = document.createElement('p');
   text.id = 'notice-message';
   text.textContent = notice.message;
@@ -44,7 +49,7 @@ function open(notice: Notice): void {
   button.type = 'button';
   button.textContent = notice.buttonLabel;
   button.addEventListener('click', () => dialog.close());
-  dialog.append(heading, text, button);
+  dialog.append(...(notice.title ? [heading] : []), text, button);
   const entry: Shown = { notice, dialog };
   // Escape closes the dialog too; both ways end here.
   dialog.addEventListener('close', () => finish(entry));

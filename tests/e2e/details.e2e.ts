@@ -121,9 +121,10 @@ describe.each(SIDES)('details on the $lang side', (side) => {
       (window as unknown as ShareWindow).__shareFails = true;
     });
     await page.getByRole('button', { name: side.detailShare, exact: true }).click();
-    const notice = page.getByRole('dialog');
+    // A plain alert: named by its message, with no empty heading.
+    const notice = page.getByRole('dialog', { name: 'Share failed', exact: true });
     await notice.waitFor();
-    expect(await notice.locator('p').textContent()).toBe('Share failed');
+    expect(await notice.getByRole('heading').count()).toBe(0);
     expect(await shared()).toEqual([side.shared('Łucja'), side.shared('Łucja')]);
     await notice.getByRole('button', { name: 'OK', exact: true }).click();
     await notice.waitFor({ state: 'detached' });
