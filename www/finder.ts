@@ -200,6 +200,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
     const names = list && isFiltering(offered) ? findNames(list, offered, narrowing) : allNames;
     const left = list ? lettersLeft(list, offered, narrowing) : new Map<string, number>();
     let stop: HTMLButtonElement | undefined;
+    const focusedKey = letters.contains(document.activeElement) ? document.activeElement : null;
     for (const key of letters.querySelectorAll<HTMLButtonElement>('button')) {
       const letter = key.dataset.letter ?? '';
       const isChosen = letter === offered.letter;
@@ -217,6 +218,9 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
         if (key.left < row.left || key.right > row.right) letters.scrollLeft += key.left - row.left - (row.width - key.width) / 2;
       }
     }
+    // A letter turned off under the keyboard would drop focus to the page: it goes to the strip's
+    // stop, or to the search that left no letter.
+    if (focusedKey instanceof HTMLButtonElement && focusedKey.disabled) (stop ?? search).focus();
     if (search.value !== state.query) search.value = state.query;
     length.select.value = offered.length;
     popularity.select.value = offered.popularity;

@@ -227,6 +227,22 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('a chosen letter let go of while the search leaves no letter hands the keyboard to the search', async () => {
+    const { page } = app;
+    const all = await openBrowse();
+    const first = lettersOf(all)[0] ?? '';
+    await strip().getByRole('button', { name: first, exact: true }).click();
+    const search = page.getByRole('searchbox', { name: words.search, exact: true });
+    await search.fill('xqxq');
+    await expect.poll(() => names(page)).toEqual([]);
+    const key = strip().getByRole('button', { name: first, exact: true });
+    await key.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => key.isDisabled()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
+    expect(app.errors).toEqual([]);
+  });
+
   test('on a small phone with doubled text the draw screen keeps its line, its clear button and the hint clear of the foot', async () => {
     const { page } = app;
     await openBrowse();
