@@ -63,8 +63,8 @@ export function firstNameDayAfterBirth(birthdate: string, nameDays: readonly str
   return first;
 }
 
-/** "w dniu narodzin", "za 1 dzień po narodzinach", "za 12 dni po narodzinach". */
+/** "w dniu narodzin", "1 dzień po narodzinach", "12 dni po narodzinach". */
 export function daysAfterBirthText(days: number): string {
   if (days === 0) return 'w dniu narodzin';
-  return `za ${days} ${days === 1 ? 'dzień' : 'dni'} po narodzinach`;
+  return `${days} ${days === 1 ? 'dzień' : 'dni'} po narodzinach`;
 }

@@ -365,7 +365,7 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     await page.locator('#textItems .row .name').first().click();
     await hashIs(page, side.screen.details);
     // Łukasz: 17.02, 22.04, 10.09, 18.10, 31.10, 17.12; from 24 June, 10 September is 78 days on.
-    await expect.poll(() => page.locator('.name-day-next').textContent()).toBe('Najbliższe imieniny od dnia narodzin: 10.09 – za 78 dni po narodzinach.');
+    await expect.poll(() => page.locator('.name-day-next').textContent()).toBe('Najbliższe imieniny od dnia narodzin: 10.09 – 78 dni po narodzinach.');
     expect(await page.locator('#textItems mark').textContent()).toBe('10.09');
     expect((await page.locator('#textItems').textContent())?.split(', ').sort()).toEqual(['10.09', '17.02', '17.12', '18.10', '22.04', '31.10']);
     expect(app.errors).toEqual([]);

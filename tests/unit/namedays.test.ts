@@ -95,10 +95,10 @@ describe('firstNameDayAfterBirth', () => {
 describe('daysAfterBirthText', () => {
   test.each([
     [0, 'w dniu narodzin'],
-    [1, 'za 1 dzień po narodzinach'],
-    [2, 'za 2 dni po narodzinach'],
-    [12, 'za 12 dni po narodzinach'],
-    [365, 'za 365 dni po narodzinach'],
+    [1, '1 dzień po narodzinach'],
+    [2, '2 dni po narodzinach'],
+    [12, '12 dni po narodzinach'],
+    [365, '365 dni po narodzinach'],
   ])('%i: %s', (days, text) => {
     expect(daysAfterBirthText(days)).toBe(text);
   });
