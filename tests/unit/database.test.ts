@@ -408,4 +408,16 @@ describe('whenDatabaseIdle', () => {
     whenDatabaseIdle(() => idle.push('on the next database'));
     expect(idle).toEqual(['after the answer', 'on the next database']);
   });
+
+  test('a turn whose only transaction throws in its callback sends nothing, and the waiters still run', async () => {
+    const events: string[] = [];
+    rawDb().transaction(
+      () => {
+        throw new Error('a fault in the callback');
+      },
+      () => events.push('error'),
+    );
+    whenDatabaseIdle(() => events.push('idle'));
+    await vi.waitFor(() => expect(events).toEqual(['error', 'idle']));
+  });
 });

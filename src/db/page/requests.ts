@@ -159,7 +159,11 @@ function flush(): void {
     writer.end(true);
     sent.txs.push(tx);
   }
-  if (sent.txs.length === 0 && !batch) return;
+  if (sent.txs.length === 0 && !batch) {
+    // Nothing went, so no reply will wake those waiting for the database to be idle.
+    wakeIdleWaiters();
+    return;
+  }
   const request = writer.finish(batch && sentForm(batch.text));
   sent.sizes = request.sizes;
   sendThen(request, (reply) => deliver(sent, reply));
@@ -185,11 +189,15 @@ function sendThen(request: RequestBody, handle: (reply: ReplyBody) => void): voi
   send(request).then((reply) => {
     counted.count -= 1;
     handle(reply);
-    if (!idle() || idleWaiters.length === 0) return;
-    const waiters = idleWaiters;
-    idleWaiters = [];
-    for (const waiter of waiters) call(waiter);
+    wakeIdleWaiters();
   });
+}
+
+function wakeIdleWaiters(): void {
+  if (!idle() || idleWaiters.length === 0) return;
+  const waiters = idleWaiters;
+  idleWaiters = [];
+  for (const waiter of waiters) call(waiter);
 }
 
 /**
