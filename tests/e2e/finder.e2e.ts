@@ -271,6 +271,35 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     }
   });
 
+  test('on a small phone with doubled text every choice of the filters shows whole in its field', async () => {
+    const { page } = app;
+    await openBrowse();
+    await openMore();
+    await page.setViewportSize({ width: 360, height: 640 });
+    try {
+      const cut = await page.evaluate(async () => {
+        document.documentElement.style.fontSize = '200%';
+        await new Promise(requestAnimationFrame);
+        const pen = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+        return [...document.querySelectorAll<HTMLSelectElement>('.finder select')]
+          .filter((select) => select.offsetParent !== null)
+          .flatMap((select) => {
+            const style = getComputedStyle(select);
+            pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+            // The field's text box, less the arrow's room.
+            const room = select.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight) - 20;
+            return [...select.options].filter((option) => pen.measureText(option.text).width > room).map((option) => option.text);
+          });
+      });
+      expect(cut).toEqual([]);
+    } finally {
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '';
+      });
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   test('a kept letter the list has no name for is no choice; the kept length still holds', async () => {
     const { page } = app;
     const all = await openBrowse();
