@@ -75,6 +75,9 @@ function firstBelow(items: HTMLCollection, y: number): number {
 export function nameList(scope: Scope, open: (name: string) => void, action: ListAction): NameList {
   const element = el('div', 'text-items');
   element.id = 'textItems';
+  // One list to a screen reader, whatever its size: the chunks of a hundred rows are only for
+  // layout, and a list per chunk was read as "list, 100 items" every hundred names.
+  element.setAttribute('role', 'list');
   // The icon is a background picture: thousands of <img> elements each load and decode their
   // picture separately, which made a list of 5,000 names take a quarter of a second.
   element.style.setProperty('--action-icon', `url("${imageUrl(action.icon)}")`);
@@ -82,6 +85,8 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   // textContent. The action is the button alone, its label its name and its icon its background: a
   // row of four nodes rather than five made a long list's fill a fifth shorter on a slow phone.
   const row = el('li', 'row', el('button', 'name', ''), el('button', 'action'));
+  // Its own role: a row inside a chunk that is no list would otherwise be no item either.
+  row.setAttribute('role', 'listitem');
   for (const button of row.querySelectorAll('button')) button.type = 'button';
   const actionButton = row.lastElementChild as HTMLElement;
   actionButton.setAttribute('aria-label', action.label);
@@ -117,6 +122,7 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   const blankChunk = (size: number) => {
     if (size === CHUNK && fullChunk) return fullChunk.cloneNode(true) as HTMLElement;
     const chunk = el('ul', 'chunk');
+    chunk.setAttribute('role', 'none');
     for (let k = 0; k < size; k++) chunk.append(row.cloneNode(true));
     if (size === CHUNK) fullChunk = chunk.cloneNode(true) as HTMLElement;
     return chunk;
@@ -247,7 +253,11 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   /** Empty chunks for the chunks numbered `from` up to `to`. */
   const shells = (from: number, to: number) => {
     const made = document.createDocumentFragment();
-    for (let at = from; at < to; at++) made.append(el('ul', 'chunk'));
+    for (let at = from; at < to; at++) {
+      const chunk = el('ul', 'chunk');
+      chunk.setAttribute('role', 'none');
+      made.append(chunk);
+    }
     return made;
   };
   const fillRest = (which: number, from: number) => {

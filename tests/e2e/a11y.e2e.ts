@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
+import { toOptions } from './app-steps';
 import { type App, startApp } from './browser';
 import { STOPS, type Stop, walkRoad } from './road';
 import { SIDES } from './sides.mjs';
@@ -89,4 +90,22 @@ test('the flags are buttons named in their own language, so a screen reader says
       nodes.map((node) => `${node.textContent?.trim() || (node.querySelector('img') as HTMLImageElement).alt} ${node.lang}`),
     ),
   ).toEqual(['English en', 'Polski pl']);
+});
+
+describe.each(SIDES)('the browse list on the $lang side', (side) => {
+  test('is one list to a screen reader, every name an item of it, however many chunks it is laid out in', async () => {
+    app = await startApp();
+    const { page } = app;
+    await toOptions(app, side);
+    const since = app.log.mark();
+    await page.getByRole('button', { name: side.browse, exact: true }).click();
+    const [, rows] = (await app.log.waitFor(/^\+{6} querySuccess_names table: (\d+) rows found\.$/, { since })) ?? [];
+    const count = Number(rows);
+    expect(count).toBeGreaterThan(100);
+    await expect.poll(() => page.locator('#textItems button.name').count()).toBe(count);
+    const snapshot = (await page.locator('#textItems').ariaSnapshot()).split('\n');
+    expect(snapshot.filter((line) => /^\s*- list\b/.test(line))).toEqual(['- list:']);
+    expect(snapshot.filter((line) => /^\s*- listitem\b/.test(line)).length).toBe(count);
+    expect(app.errors).toEqual([]);
+  });
 });
