@@ -224,16 +224,14 @@ function build(language: Language) {
     });
     function ask() {
       const db = openBrindoza();
+      // Only the English list loaded (a Polish invitation opened there): the Polish table is not
+      // there yet, and its load follows as it does where no list was ever loaded.
+      const missing = scope.bind(() => namesMissing(ask));
       if (language === 'PL') {
-        if (isFavouriteName(name)) queryDB_imieniny(db, name, scope.bind(querySuccess_imieniny));
-        queryDB_imieniny_in_day(db, birthdate, scope.bind(querySuccess_imieniny_po_dacie));
+        if (isFavouriteName(name)) queryDB_imieniny(db, name, scope.bind(querySuccess_imieniny), missing);
+        queryDB_imieniny_in_day(db, birthdate, scope.bind(querySuccess_imieniny_po_dacie), missing);
       }
-      queryDB_zodiac(
-        db,
-        birthdate,
-        scope.bind(querySuccess_zodiac),
-        scope.bind(() => namesMissing(ask)),
-      );
+      queryDB_zodiac(db, birthdate, scope.bind(querySuccess_zodiac), missing);
     }
   };
 }

@@ -36,12 +36,12 @@ export function queryDB_favourite(db: SqlDatabase, onSuccess: QuerySuccess): voi
   query(db, `SELECT DISTINCT first_name FROM ${TABLES[getLanguage()].favourites}`, [], onSuccess);
 }
 
-export function queryDB_imieniny(db: SqlDatabase, first_name: string, onSuccess: QuerySuccess): void {
-  query(db, 'SELECT date FROM names_pl WHERE first_name = ?', [first_name], onSuccess);
+export function queryDB_imieniny(db: SqlDatabase, first_name: string, onSuccess: QuerySuccess, onFailure?: QueryFailure): void {
+  query(db, 'SELECT date FROM names_pl WHERE first_name = ?', [first_name], onSuccess, onFailure);
 }
 
-export function queryDB_imieniny_in_day(db: SqlDatabase, birth_date: string, onSuccess: QuerySuccess): void {
-  query(db, 'SELECT DISTINCT first_name FROM names_pl WHERE date = ?', [yearless(birth_date)], onSuccess);
+export function queryDB_imieniny_in_day(db: SqlDatabase, birth_date: string, onSuccess: QuerySuccess, onFailure?: QueryFailure): void {
+  query(db, 'SELECT DISTINCT first_name FROM names_pl WHERE date = ?', [yearless(birth_date)], onSuccess, onFailure);
 }
 
 export function queryDB_zodiac(db: SqlDatabase, birth_date: string, onSuccess: QuerySuccess, onFailure?: QueryFailure): void {

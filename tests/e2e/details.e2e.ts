@@ -3,7 +3,7 @@ import { readList } from '../lists.mjs';
 import { show, toOptions } from './app-steps';
 import { type App, startApp } from './browser';
 import { type ShareWindow, shareStandIn } from './share-stand-in';
-import { type Lang, SIDES } from './sides.mjs';
+import { EN, type Lang, PL, SIDES } from './sides.mjs';
 
 // The names whose name day is 22 December, from the Polish list.
 const NAMES_OF_22_DECEMBER = [...new Set(readList('names_pl').flatMap((fields) => (fields[3] === '0000-12-22' ? [fields[0]] : [])))];
@@ -158,5 +158,28 @@ describe.each(SIDES)('details on the $lang side', (side) => {
     expect(url.origin).toBe(new URL(side.wiki).origin);
     expect(nameLink?.href).not.toMatch(/[<>"\s]/);
     expect(app.errors).toEqual([]);
+  });
+});
+
+describe('a Polish name opened where only the English list was ever loaded (an invitation from a Polish partner)', () => {
+  test('the Polish list loads, and the details show its name days', async () => {
+    const app = await startApp();
+    try {
+      await toOptions(app, EN);
+      await app.page.evaluate(() => {
+        localStorage.setItem('name', 'Łucja');
+        localStorage.setItem('birthdate', '2024-12-22');
+      });
+      const since = app.log.mark();
+      await show(app, PL.screen.details);
+      await app.log.waitFor(`rekordow w csv: ${PL.records}`, { since });
+      const [, found] = (await app.log.waitFor(/^\+{6} querySuccess_names imieniny table: (\d+) rows found\.$/, { since })) ?? [];
+      expect(Number(found)).toBeGreaterThan(0);
+      await expect.poll(() => app.page.locator('#textItems').textContent()).toMatch(/\d/);
+      await expect.poll(() => app.page.locator('#textItems_names').textContent()).toContain(NAMES_OF_22_DECEMBER[0]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });
