@@ -50,6 +50,8 @@ const TEXTS = {
     both: (n: number) => `Na obu listach: ${namesCount('PL', n)}`,
     theirsOnly: (n: number) => `Tylko na liście partnera: ${namesCount('PL', n)}`,
     mineOnly: (n: number) => `Tylko na Twojej liście: ${namesCount('PL', n)}`,
+    // A partial invitation leaves names out: one of these may be on the partner's list too.
+    mineNotSent: (n: number) => `Nie ma ich w zaproszeniu partnera: ${namesCount('PL', n)}`,
     match: 'wspólne',
     none: 'Brak takich imion.',
     add: ['images/dodaj.png', 'dodaj'],
@@ -93,6 +95,7 @@ const TEXTS = {
     both: (n: number) => `You both chose: ${namesCount('EN', n)}`,
     theirsOnly: (n: number) => `Only your partner chose: ${namesCount('EN', n)}`,
     mineOnly: (n: number) => `Only you chose: ${namesCount('EN', n)}`,
+    mineNotSent: (n: number) => `Not in your partner's invitation: ${namesCount('EN', n)}`,
     match: 'match',
     none: 'None.',
     add: ['images/eng/add.png', 'add'],
@@ -234,7 +237,7 @@ export function showComparison(scope: Scope, view: HTMLElement, language: Langua
           }),
         ),
         section(
-          t.mineOnly(mineOnly.length),
+          (invitation.partial ? t.mineNotSent : t.mineOnly)(mineOnly.length),
           mineOnly.map(({ name, rating }) => el('li', 'compare-row', nameButton(name), ratingOf(name, rating, refreshAnswer))),
         ),
       );

@@ -22,6 +22,7 @@ const TEXTS = {
     both: (n: string) => `Na obu listach: ${n}`,
     theirsOnly: (n: string) => `Tylko na liście partnera: ${n}`,
     mineOnly: (n: string) => `Tylko na Twojej liście: ${n}`,
+    mineNotSent: (n: string) => `Nie ma ich w zaproszeniu partnera: ${n}`,
     counts: ['2 imiona', '3 imiona', '1 imię'],
     theirLove: 'Partner: uwielbia',
     match: 'wspólne',
@@ -49,6 +50,7 @@ const TEXTS = {
     both: (n: string) => `You both chose: ${n}`,
     theirsOnly: (n: string) => `Only your partner chose: ${n}`,
     mineOnly: (n: string) => `Only you chose: ${n}`,
+    mineNotSent: (n: string) => `Not in your partner's invitation: ${n}`,
     counts: ['2 names', '3 names', '1 name'],
     theirLove: 'Partner: loves it',
     match: 'match',
@@ -277,7 +279,9 @@ describe.each(SIDES)('more favourites than a code holds on the $lang side', (sid
     await page.goto(link);
     await page.getByText(t.partial, { exact: true }).waitFor();
     expect(await group(page, t.both(side.lang === 'PL' ? '69 imion' : '69 names'))).toHaveLength(69);
-    expect(await group(page, t.mineOnly(side.lang === 'PL' ? '11 imion' : '11 names'))).toHaveLength(11);
+    // Left out of the code, not "only mine": the partner may have chosen them too.
+    expect(await group(page, t.mineNotSent(side.lang === 'PL' ? '11 imion' : '11 names'))).toHaveLength(11);
+    expect(await page.getByText(t.mineOnly(side.lang === 'PL' ? '11 imion' : '11 names'), { exact: true }).count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 });
