@@ -12,7 +12,7 @@ import { namesCount } from '../src/brindoza/plural';
 import { qrCodeOf } from '../src/brindoza/qr-code';
 import { insertToDB_rating, queryDB_rated_favourites } from '../src/brindoza/ratings';
 import { showNotice } from '../src/platform/notice';
-import { moveTo, type Scope } from '../src/platform/screens';
+import { getVisitSlot, moveTo, type Scope, setVisitSlot } from '../src/platform/screens';
 import { button, el } from './dom';
 import { picture } from './images';
 import { type InvitationTools, invitationPanel, type PanelTexts } from './invitation-panel';
@@ -187,7 +187,17 @@ export function showComparison(scope: Scope, view: HTMLElement, language: Langua
     answerButton.setAttribute('aria-controls', answer.element.id);
     view.replaceChildren(...(invitation.partial ? [el('p', 'compare-note', t.partial)] : []), groups, answerButton, answer.element);
 
-    const nameButton = (name: string) => button('compare-name', () => doStorage(name), name);
+    // The name opened is kept with this visit: a step back from its details finds it again.
+    const nameButton = (name: string) =>
+      button(
+        'compare-name',
+        () => {
+          setVisitSlot('opened', name);
+          doStorage(name);
+        },
+        name,
+      );
+    let opened = getVisitSlot('opened');
     const section = (heading: string, rows: HTMLElement[]) =>
       el('section', 'compare-group', el('h2', 'compare-heading', heading), rows.length ? el('ul', 'compare-list', ...rows) : el('p', 'compare-none', t.none));
     const theirRating = (rating: Rating) => (rating ? [el('span', 'their-rating', t.theirRating[rating])] : []);
@@ -241,6 +251,12 @@ export function showComparison(scope: Scope, view: HTMLElement, language: Langua
           mineOnly.map(({ name, rating }) => el('li', 'compare-row', nameButton(name), ratingOf(name, rating, refreshAnswer))),
         ),
       );
+      // Back from a name's details: the keyboard is where it was, not at the top of the groups.
+      if (opened) {
+        const again = [...groups.querySelectorAll<HTMLButtonElement>('button.compare-name')].find((b) => b.textContent === opened);
+        opened = null;
+        again?.focus();
+      }
     };
     read(draw);
   };

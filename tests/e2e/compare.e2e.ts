@@ -282,6 +282,17 @@ describe.each(SIDES)('more favourites than a code holds on the $lang side', (sid
     // Left out of the code, not "only mine": the partner may have chosen them too.
     expect(await group(page, t.mineNotSent(side.lang === 'PL' ? '11 imion' : '11 names'))).toHaveLength(11);
     expect(await page.getByText(t.mineOnly(side.lang === 'PL' ? '11 imion' : '11 names'), { exact: true }).count()).toBe(0);
+
+    // A name far down opened by keyboard: back from its details, the keyboard is on it again.
+    const far = page.locator('button.compare-name').nth(40);
+    const name = (await far.textContent()) ?? '';
+    await far.focus();
+    await page.keyboard.press('Enter');
+    await hashIs(page, side.screen.details);
+    await page.goBack();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.compare-row') && document.activeElement.textContent), { timeout: 10_000 })
+      .toBe(name);
     expect(app.errors).toEqual([]);
   });
 });
