@@ -3,8 +3,10 @@
 // itself, overlay and log lines included, and asks again once the names are there.
 import type { Language } from '../src/brindoza/language';
 import { checkDatabase } from '../src/brindoza/load';
+import { twin } from '../src/brindoza/navigation';
 import { osVersion } from '../src/platform/device';
-import type { Scope } from '../src/platform/screens';
+import { moveTo, type Scope } from '../src/platform/screens';
+import { button, el } from './dom';
 import { loadingOverlay } from './loading';
 
 /**
@@ -25,4 +27,24 @@ export function whenNamesMissing(scope: Scope, root: HTMLElement, language: Lang
 /** Only a sex the sex screen stores has names to wait for. */
 export function isSex(sex: string): boolean {
   return sex === 'm' || sex === 'f';
+}
+
+const NO_SEX = {
+  PL: { text: 'Nie wybrano jeszcze płci dziecka.', choose: 'Wybierz płeć dziecka' },
+  EN: { text: "The baby's gender is not chosen yet.", choose: 'Choose baby gender' },
+} as const;
+
+/**
+ * In place of a list of one sex's names where none is chosen: a new window keeps no sex (a
+ * bookmark, a restored tab), and its list would stand empty with no word why.
+ */
+export function sexToChoose(language: Language): HTMLElement {
+  const t = NO_SEX[language];
+  return el(
+    'p',
+    'no-name no-sex',
+    el('span', '', t.text),
+    ' ',
+    button('to-browse', () => moveTo(twin('screen0_plec')), t.choose),
+  );
 }

@@ -14,7 +14,7 @@ import { el } from './dom';
 import { finder } from './finder';
 import { frame } from './frame';
 import { nameList } from './name-list';
-import { isSex, whenNamesMissing } from './names-needed';
+import { isSex, sexToChoose, whenNamesMissing } from './names-needed';
 
 const TEXTS = {
   PL: { caption: 'images/przegladaj-kat.png', label: 'Przeglądaj', waiting: undefined, add: 'dodaj' },
@@ -39,6 +39,8 @@ function build(language: Language) {
     const sex = getSlot('sex') ?? '';
     const search = finder(scope, language, sex, list.fill);
     main.append(search.element, list.element);
+    // The list stays empty with no sex to match; beside it, why, and the way to choose one.
+    if (!isSex(sex)) main.append(sexToChoose(language));
 
     const namesMissing = whenNamesMissing(scope, root, language, main);
     const querySuccess_names = (_tx: SqlTransaction, results: SqlResultSet) => {

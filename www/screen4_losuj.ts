@@ -18,7 +18,7 @@ import { getSlot } from '../src/platform/storage';
 import { button, el } from './dom';
 import { frame } from './frame';
 import { image } from './images';
-import { isSex, whenNamesMissing } from './names-needed';
+import { isSex, sexToChoose, whenNamesMissing } from './names-needed';
 
 /** The drawn name of this visit of the screen, if it was drawn for the sex now chosen. */
 function keptDraw(sex: string): string | undefined {
@@ -86,7 +86,13 @@ function build(language: Language) {
     screenHeading(scope, heading);
     const among = el('p', 'draw-among');
     among.hidden = true;
-    main.append(heading, among, list);
+    // With no sex to match a draw draws nothing: beside the empty list, why, and the way to choose one.
+    const noSex = sexToChoose(language);
+    const showNoSex = () => {
+      noSex.hidden = isSex(getSlot('sex') ?? '');
+    };
+    showNoSex();
+    main.append(heading, among, list, noSex);
     // The band sits at the bottom on this screen, the favourites button on it: stacked in one
     // foot, the button stays clear of the band however tall the band's words make it.
     const foot = el('div', 'draw-foot', favourites, band);
@@ -95,12 +101,12 @@ function build(language: Language) {
     // fit: the foot then follows the words instead of standing over them.
     const fitFoot = () => {
       const header = root.querySelector<HTMLElement>('.frame-top');
-      const words = among.offsetHeight + list.offsetHeight;
+      const words = among.offsetHeight + list.offsetHeight + noSex.offsetHeight;
       const needed = (header?.offsetHeight ?? 0) + words + foot.offsetHeight + favourites.offsetHeight + 24;
       foot.classList.toggle('foot-scrolls', needed > window.innerHeight);
     };
     const footWatch = new ResizeObserver(fitFoot);
-    for (const part of [foot, among, list]) footWatch.observe(part);
+    for (const part of [foot, among, list, noSex]) footWatch.observe(part);
     scope.on(window, 'resize', fitFoot);
     scope.onDispose(() => footWatch.disconnect());
 
@@ -209,6 +215,7 @@ function build(language: Language) {
       showRow: (name) => {
         if (name === undefined) addButton = undefined;
         list.replaceChildren(...(name === undefined ? [] : [renderTextRand(name)]));
+        showNoSex();
         // A reload of this visit shows the same name again instead of drawing anew.
         setVisitSlot('drawn', JSON.stringify(name === undefined ? null : { name, sex: getSlot('sex') ?? '' }));
         if (name !== undefined) askFavourites();
