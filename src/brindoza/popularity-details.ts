@@ -5,6 +5,7 @@ import { errorCB } from './db';
 import type { Language } from './language';
 import { figures, PERIODS, perHundredThousand, type Trend, trendOf } from './popularity';
 import { whenPopularityLoaded } from './popularity-load';
+import { TABLES } from './schema';
 
 export interface NamePopularity {
   sex: 'f' | 'm';
@@ -38,16 +39,19 @@ function total(series: readonly (number | undefined)[]): number {
 }
 
 /**
- * The figures of the name under `sex` when it has them, or else under the sex it was given more
- * often (a stored name may come with no sex chosen in this window). None: a rare name.
+ * The figures of the name under `sex` when it has them. A name the list has for `sex` and the
+ * figures do not is rare for that sex, whatever the other sex's figures say. Otherwise (no sex
+ * chosen in this window, or a favourite kept for the other sex) those of the sex it was given
+ * more often. None: a rare name.
  */
-export function popularityOf(language: Language, sex: string, rows: SqlResultSet, totalsRows: SqlResultSet): NamePopularity | undefined {
+export function popularityOf(language: Language, sex: string, rows: SqlResultSet, totalsRows: SqlResultSet, listedForSex = false): NamePopularity | undefined {
   const periods = PERIODS[language].length;
   const candidates = Array.from({ length: rows.rows.length }, (_, i) => rows.rows.item(i))
     .filter((row) => (row.sex === 'f' || row.sex === 'm') && typeof row.births === 'string')
     .map((row) => ({ row, births: figures(String(row.births)).slice(0, periods) }))
     .filter(({ births }) => births.length === periods);
-  const chosen = candidates.find(({ row }) => row.sex === sex) ?? candidates.sort((a, b) => total(b.births) - total(a.births))[0];
+  const ofSex = candidates.find(({ row }) => row.sex === sex);
+  const chosen = ofSex ?? (listedForSex ? undefined : candidates.sort((a, b) => total(b.births) - total(a.births))[0]);
   if (!chosen) return undefined;
   const chosenSex = chosen.row.sex as 'f' | 'm';
   let totals: number[] = [];
@@ -90,8 +94,18 @@ export function queryDB_popularity(
   whenPopularityLoaded(language, () => {
     let rows: SqlResultSet | undefined;
     let totals: SqlResultSet | undefined;
+    let listed = false;
     db.transaction(
       (tx) => {
+        // A list not loaded yet has no table: the name then counts as not listed.
+        tx.executeSql(
+          `SELECT 1 FROM ${TABLES[language].names} WHERE first_name = ? AND sex = ? LIMIT 1`,
+          [name, sex],
+          (_tx, results) => {
+            listed = results.rows.length > 0;
+          },
+          () => {},
+        );
         tx.executeSql(ROWS_SQL[language], [name], (_tx, results) => {
           log(`++++++ querySuccess_popularity table: ${results.rows.length} rows found.`);
           rows = results;
@@ -104,7 +118,7 @@ export function queryDB_popularity(
         errorCB(undefined, err);
         onFailure();
       },
-      () => (rows && totals ? onFigures(popularityOf(language, sex, rows, totals)) : onFailure()),
+      () => (rows && totals ? onFigures(popularityOf(language, sex, rows, totals, listed)) : onFailure()),
     );
   });
 }

@@ -92,6 +92,16 @@ describe('queryDB_popularity', () => {
     expect((await popularityOfName('EN', 'Olivia', 'm'))?.rank).toBe(900);
   });
 
+  test("a name the list has for the chosen sex but the figures have only for the other is rare for that sex; a favourite of the other sex keeps that sex's figures", async () => {
+    await load('EN');
+    await sql(CREATE.names_en);
+    await sql("INSERT INTO names_en (first_name, sex) VALUES ('Mary', 'f'), ('Aaren', 'm')");
+    // A boy named Aaren is on the boys' list, and Aaren's figures are the girls'.
+    expect(await popularityOfName('EN', 'Aaren', 'm')).toBeUndefined();
+    // Mary, kept while the baby was a girl, opened in a boy's window: the girls' figures.
+    expect(await popularityOfName('EN', 'Mary', 'm')).toMatchObject({ sex: 'f' });
+  });
+
   test.each([
     ['no sex chosen in this window: the sex it was given more often', 'Olivia', '', { sex: 'f' }],
     ['the baby boom has more births, the 1880s the higher share', 'Mary', 'f', { peak: 1880, births: expect.arrayContaining([5000]) }],
