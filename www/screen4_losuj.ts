@@ -82,6 +82,8 @@ function build(language: Language) {
     const list = el('div', 'text-items draw-items');
     list.id = 'textItems';
     list.setAttribute('aria-live', 'polite');
+    list.tabIndex = -1;
+    let keyboardHere = false;
     const heading = el('h2', 'visually-hidden', t.heading);
     screenHeading(scope, heading);
     const among = el('p', 'draw-among');
@@ -211,10 +213,17 @@ function build(language: Language) {
           );
         });
       },
-      showAnimation: () => list.replaceChildren(renderDrawAnimation()),
+      showAnimation: () => {
+        // The hint or the drawn row goes with the animation: a keyboard on it waits on the list
+        // itself, and goes on to the name drawn.
+        keyboardHere = list.contains(document.activeElement);
+        if (keyboardHere) list.focus();
+        list.replaceChildren(renderDrawAnimation());
+      },
       showRow: (name) => {
         if (name === undefined) addButton = undefined;
         list.replaceChildren(...(name === undefined ? [] : [renderTextRand(name)]));
+        if (keyboardHere && document.activeElement === list) list.querySelector<HTMLElement>('button.name')?.focus();
         showNoSex();
         // A reload of this visit shows the same name again instead of drawing anew.
         setVisitSlot('drawn', JSON.stringify(name === undefined ? null : { name, sex: getSlot('sex') ?? '' }));

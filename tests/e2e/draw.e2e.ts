@@ -86,6 +86,19 @@ describe.each(SIDES)('draw on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('by keyboard: Enter on the hint draws, and the keyboard is then on the name drawn', async () => {
+    const { page } = app;
+    await openDraw();
+    const since = app.log.mark();
+    await page.getByRole('button', { name: side.hint }).focus();
+    await page.keyboard.press('Enter');
+    await drawn(since);
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement?.closest('.drawn-name') ? document.activeElement.textContent : document.activeElement?.tagName)))
+      .toBe(await page.locator('.drawn-name button.name').textContent());
+    expect(app.errors).toEqual([]);
+  });
+
   test('a tap on the hint draws, and so does a tap anywhere on the screen; the big favourites button opens the favourites', async () => {
     const { page } = app;
     await openDraw();
