@@ -115,7 +115,11 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
     const name = shown[indexOfRow(item)];
     if (name === undefined) return;
     if (target.dataset.action) action.run(name);
-    else open(name);
+    else {
+      // Kept with this visit: a step back puts the keyboard on it again.
+      setVisitSlot('opened', name);
+      open(name);
+    }
   });
   // A full chunk is made once and then copied whole: one native copy per hundred rows.
   let fullChunk: HTMLElement | undefined;
@@ -177,6 +181,13 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   scope.onDispose(keepPlace);
 
   const placeIndex = (place: Place) => (shown[place.index] === place.name ? place.index : shown.indexOf(place.name));
+  /** Back at the kept place: the name opened from it has the focus again, where the page stands. */
+  const focusOpened = () => {
+    const at = placeOf(getVisitSlot('opened') ?? '');
+    if (at === undefined) return;
+    fillChunk(Math.floor(at / CHUNK));
+    (rowAt(at)?.firstElementChild as HTMLElement | null)?.focus({ preventScroll: true });
+  };
   const goBackTo = (index: number, offset: number) => {
     const item = rowAt(index);
     if (!item) return;
@@ -335,7 +346,10 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
       nextTask(() => which === filling && fillRest(which, 0));
       if (placeKept) return;
       placeKept = true;
-      if (place && placeAt >= 0) goBackTo(placeAt, place.offset);
+      if (place && placeAt >= 0) {
+        goBackTo(placeAt, place.offset);
+        focusOpened();
+      }
     },
     markNames(names) {
       const next = new Set(names);

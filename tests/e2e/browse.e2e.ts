@@ -155,6 +155,24 @@ describe.each(SIDES)('browse and favourites on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('a name opened by keyboard has the focus again after the step back from its details, at the place kept', async () => {
+    const { page } = app;
+    await openBrowse('f');
+    const name = (await row(page, farDown)).locator('.name');
+    await name.focus();
+    await page.keyboard.press('Enter');
+    await hashIs(page, side.screen.details);
+    await page.getByRole('heading', { name: farDown, exact: true }).waitFor();
+    await page.goBack();
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement?.closest('#textItems') ? document.activeElement.textContent : document.activeElement?.tagName)), {
+        timeout: 10_000,
+      })
+      .toBe(farDown);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+    expect(app.errors).toEqual([]);
+  });
+
   test('a tapped name is stored under "name" and opens its details', async () => {
     const { page } = app;
     await openBrowse('f');
