@@ -43,7 +43,8 @@ function build(language: Language) {
     };
     // A day tapped in the calendar is the parent's choice even when it is the day shown, which
     // otherwise is only today's date standing in.
-    const picker = attachDatePicker(scope, field, { locale: t.locale, onChange: store });
+    // Once a date is picked, the next step is OK.
+    const picker = attachDatePicker(scope, field, { locale: t.locale, onChange: store, onClosed: () => ok.focus() });
     scope.on(field, 'change', () => {
       const text = field.value.trim();
       if (text !== shown) store(text);

@@ -31,6 +31,14 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
     },
     isMobile,
     keyboardNav: true,
+    // Closing blurs the field, and the keyboard would be left on the page itself. Called as the
+    // calendar starts to hide (and again after its transition, if it has one), a task after the
+    // key that closed it.
+    onHide: () => {
+      setTimeout(() => {
+        if (field.isConnected && (document.activeElement === null || document.activeElement === document.body)) options.onClosed?.();
+      }, 0);
+    },
     onSelect: ({ formattedDate }) => {
       if (typeof formattedDate === 'string' && formattedDate !== '') options.onChange(formattedDate);
     },

@@ -7,6 +7,8 @@ export interface DatePickerOptions {
   locale: 'pl' | 'en';
   /** Every date tapped or picked with Enter, the one already chosen too. */
   onChange(text: string): void;
+  /** The calendar closed and took the focus with it (a date picked, or Escape): where it goes next. */
+  onClosed?(): void;
 }
 
 export interface DatePicker {

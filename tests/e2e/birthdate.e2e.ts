@@ -147,6 +147,23 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('by keyboard: a day picked with the arrows and Enter, or the calendar closed by Escape, leaves the keyboard on OK', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBirthDate(app);
+    const calendar = page.locator('.air-datepicker.-active-');
+    const onOk = () => page.evaluate(() => document.activeElement?.id);
+    for (const keys of [['ArrowLeft', 'Enter'], ['Escape']]) {
+      await page.locator('#birthdt').focus();
+      await calendar.waitFor();
+      for (const key of keys) await page.keyboard.press(key);
+      await calendar.waitFor({ state: 'detached' });
+      await expect.poll(onOk).toBe('ok');
+    }
+    expect(await stored(app)).not.toEqual({ cookie: null, storage: null });
+    expect(app.errors).toEqual([]);
+  });
+
   const pickThenTapAgain: BeforeOk['steps'] = async (calendar, day, open) => {
     await day.tap();
     await calendar.waitFor({ state: 'detached' });
