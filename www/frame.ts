@@ -73,14 +73,23 @@ const TAGLINE = { PL: 'imię dla Twojego dziecka', EN: 'a name for your baby' };
 
 /**
  * A header taller than a quarter of the screen (large text, a phone on its side) would leave the
- * page too little room: it then scrolls away with the page instead of staying on top.
+ * page too little room: it then scrolls away with the page instead of staying on top. While it
+ * stays, what the keyboard moves to is scrolled into view below it, not under it.
  */
 function fitFrame(scope: Scope, header: HTMLElement): void {
-  const fit = () => header.classList.toggle('frame-scrolls', header.offsetHeight > window.innerHeight / 4);
+  const page = document.documentElement;
+  const fit = () => {
+    const scrolls = header.offsetHeight > window.innerHeight / 4;
+    header.classList.toggle('frame-scrolls', scrolls);
+    page.style.scrollPaddingTop = scrolls ? '' : `${header.offsetHeight}px`;
+  };
   const observer = new ResizeObserver(fit);
   observer.observe(header);
   scope.on(window, 'resize', fit);
-  scope.onDispose(() => observer.disconnect());
+  scope.onDispose(() => {
+    observer.disconnect();
+    page.style.scrollPaddingTop = '';
+  });
 }
 
 /** Builds the frame for a screen of `language` and returns its caption band and main area. */

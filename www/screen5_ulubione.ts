@@ -44,6 +44,9 @@ function build(language: Language) {
     const undoBar = el('div', 'undo-bar');
     undoBar.setAttribute('role', 'status');
     let offer = 0;
+    scope.onDispose(() => {
+      document.documentElement.style.scrollPaddingBottom = '';
+    });
     const closeUndo = (which: number) => {
       if (which !== offer) return;
       // Not taken away from under a finger or a screen reader that has reached it.
@@ -53,6 +56,7 @@ function build(language: Language) {
       }
       undoBar.replaceChildren();
       main.classList.remove('undo-shown');
+      document.documentElement.style.scrollPaddingBottom = '';
     };
     const offerUndo = (name: string, ids: Promise<number[]>) => {
       const which = ++offer;
@@ -63,6 +67,7 @@ function build(language: Language) {
           const focused = undoBar.contains(document.activeElement);
           undoBar.replaceChildren();
           main.classList.remove('undo-shown');
+          document.documentElement.style.scrollPaddingBottom = '';
           if (focused) band.focus({ preventScroll: true });
           ids.then(scope.bind((rows: number[]) => putBackFavourite(openBrindoza(), name, rows, scope.bind(onDeviceReadyRoutine))));
         },
@@ -70,6 +75,8 @@ function build(language: Language) {
       );
       undoBar.replaceChildren(el('span', 'undo-text', t.removed(name)), undo);
       main.classList.add('undo-shown');
+      // The bar stands over the foot of the list: the keyboard's rows are scrolled clear of it.
+      document.documentElement.style.scrollPaddingBottom = `${undoBar.offsetHeight}px`;
       scope.setTimeout(() => closeUndo(which), UNDO_MS);
     };
 

@@ -108,4 +108,34 @@ describe.each(SIDES)('the browse list on the $lang side', (side) => {
     expect(snapshot.filter((line) => /^\s*- listitem\b/.test(line)).length).toBe(count);
     expect(app.errors).toEqual([]);
   });
+
+  test('on a 360 px phone the keyboard, going down the rows and back up, is never under the header that stays on top', async () => {
+    app = await startApp({ launch: { viewport: { width: 360, height: 640 } } });
+    const { page } = app;
+    await toOptions(app, side);
+    await page.getByRole('button', { name: side.browse, exact: true }).click();
+    await page.locator('#textItems button.name').nth(40).waitFor();
+    await page.locator('#textItems button.name').first().focus();
+    const hidden: string[] = [];
+    const check = async (step: string) => {
+      const clash = await page.evaluate(() => {
+        const header = document.querySelector('header')?.getBoundingClientRect();
+        const box = document.activeElement?.getBoundingClientRect();
+        return header && box && box.top < header.bottom - 1
+          ? `${document.activeElement?.textContent} at ${Math.round(box.top)}, header to ${Math.round(header.bottom)}`
+          : '';
+      });
+      if (clash) hidden.push(`${step}: ${clash}`);
+    };
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      await check(`Tab ${i + 1}`);
+    }
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Shift+Tab');
+      await check(`Shift+Tab ${i + 1}`);
+    }
+    expect(hidden).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
 });
