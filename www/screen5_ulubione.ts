@@ -42,7 +42,9 @@ function build(language: Language) {
 
     // Before the list, so that from the top of the screen the way back is one step away.
     const undoBar = el('div', 'undo-bar');
-    undoBar.setAttribute('role', 'status');
+    // What was removed is said once, without the undo button's name read out with it.
+    const said = el('p', 'visually-hidden');
+    said.setAttribute('role', 'status');
     let offer = 0;
     scope.onDispose(() => {
       document.documentElement.style.scrollPaddingBottom = '';
@@ -55,6 +57,7 @@ function build(language: Language) {
         return;
       }
       undoBar.replaceChildren();
+      said.textContent = '';
       main.classList.remove('undo-shown');
       document.documentElement.style.scrollPaddingBottom = '';
     };
@@ -66,6 +69,7 @@ function build(language: Language) {
           offer++;
           const focused = undoBar.contains(document.activeElement);
           undoBar.replaceChildren();
+          said.textContent = '';
           main.classList.remove('undo-shown');
           document.documentElement.style.scrollPaddingBottom = '';
           if (focused) band.focus({ preventScroll: true });
@@ -74,6 +78,7 @@ function build(language: Language) {
         t.undo,
       );
       undoBar.replaceChildren(el('span', 'undo-text', t.removed(name)), undo);
+      said.textContent = t.removed(name);
       main.classList.add('undo-shown');
       // The bar stands over the foot of the list: the keyboard's rows are scrolled clear of it.
       document.documentElement.style.scrollPaddingBottom = `${undoBar.offsetHeight}px`;
@@ -93,7 +98,7 @@ function build(language: Language) {
     empty.hidden = true;
     // Above the list, which may be long: comparing is what two parents come back here for.
     const compare = button('compare-open', () => moveTo(twin('screen7_porownaj')), t.compare);
-    main.append(undoBar, compare, list.element, empty);
+    main.append(undoBar, said, compare, list.element, empty);
 
     const querySuccess_favourite = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_names_fav table: ${results.rows.length} rows found.`);

@@ -115,7 +115,9 @@ describe.each(SIDES)('favourites on the $lang side', (side) => {
     await toOptions(app, side);
     const start = await openFavourites();
     expect(start.length).toBeGreaterThan(2);
-    const bar = page.getByRole('status').filter({ hasText: t.undo });
+    const bar = page.locator('.undo-bar').filter({ has: page.getByRole('button', { name: t.undo, exact: true }) });
+    // A screen reader hears what was removed, not the button's name with it.
+    const said = page.getByRole('status').filter({ hasText: t.removed('') });
     const removeAt = (at: number) => page.locator('#textItems .row').nth(at).getByRole('button', { name: side.rowRemove, exact: true });
 
     // The spec's redraw comes 500 ms after the removal, undo or not.
@@ -125,6 +127,7 @@ describe.each(SIDES)('favourites on the $lang side', (side) => {
     expect(Date.now() - began).toBeGreaterThanOrEqual(500);
     expect(await listed(page)).toEqual(start.filter((name) => name !== middle));
     expect(await bar.textContent()).toContain(t.removed(middle));
+    expect(await said.textContent()).toBe(t.removed(middle));
     await favouritesShow(start.length, () => bar.getByRole('button', { name: t.undo, exact: true }).click());
     expect(await listed(page)).toEqual(start);
     await bar.waitFor({ state: 'detached' });
