@@ -121,12 +121,17 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
       open(name);
     }
   });
+  // Only for layout: to a screen reader the rows are items of the one list.
+  const emptyChunk = () => {
+    const chunk = el('ul', 'chunk');
+    chunk.setAttribute('role', 'none');
+    return chunk;
+  };
   // A full chunk is made once and then copied whole: one native copy per hundred rows.
   let fullChunk: HTMLElement | undefined;
   const blankChunk = (size: number) => {
     if (size === CHUNK && fullChunk) return fullChunk.cloneNode(true) as HTMLElement;
-    const chunk = el('ul', 'chunk');
-    chunk.setAttribute('role', 'none');
+    const chunk = emptyChunk();
     for (let k = 0; k < size; k++) chunk.append(row.cloneNode(true));
     if (size === CHUNK) fullChunk = chunk.cloneNode(true) as HTMLElement;
     return chunk;
@@ -264,11 +269,7 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
   /** Empty chunks for the chunks numbered `from` up to `to`. */
   const shells = (from: number, to: number) => {
     const made = document.createDocumentFragment();
-    for (let at = from; at < to; at++) {
-      const chunk = el('ul', 'chunk');
-      chunk.setAttribute('role', 'none');
-      made.append(chunk);
-    }
+    for (let at = from; at < to; at++) made.append(emptyChunk());
     return made;
   };
   const fillRest = (which: number, from: number) => {
