@@ -26,7 +26,7 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
     // report nor close on.
     toggleSelected: ({ date }) => {
       picker.hide();
-      options.onChange(picker.formatDate(date, FORMAT));
+      report(picker.formatDate(date, FORMAT));
       return false;
     },
     isMobile,
@@ -40,9 +40,16 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
       }, 0);
     },
     onSelect: ({ formattedDate }) => {
-      if (typeof formattedDate === 'string' && formattedDate !== '') options.onChange(formattedDate);
+      if (typeof formattedDate === 'string' && formattedDate !== '') report(formattedDate);
     },
   });
+  // The library reports a pick a task later; a tap on OK that comes first (a busy phone handles
+  // input before timers) must not leave it unreported.
+  let reported = start ? picker.formatDate(start, FORMAT) : '';
+  function report(text: string): void {
+    reported = text;
+    options.onChange(text);
+  }
   // On a phone the calendar dims the page with an overlay, whose tap only closes it: the tap also
   // goes on to what it was aimed at beneath, as it does beside a calendar on a wide screen.
   const overlay = isMobile ? document.querySelector('.air-datepicker-overlay') : null;
@@ -54,6 +61,9 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
     });
   }
   scope.onDispose(() => {
+    const picked = picker.selectedDates[0];
+    const text = picked ? picker.formatDate(picked, FORMAT) : '';
+    if (text !== '' && text !== reported) report(text);
     // Destroying leaves the shared overlay over the next screen.
     if (picker.visible) picker.hide();
     picker.destroy();
@@ -68,6 +78,7 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
       picker.selectDate(date, { silent: true });
       picker.setViewDate(date);
       field.value = text;
+      reported = text;
     },
   };
 }

@@ -207,6 +207,25 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('a day picked and "OK" tapped before the calendar has reported the pick (a busy phone handles the tap first) still stores that day', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBirthDate(app);
+    const today = await todayIn(page);
+    await page.locator('#birthdt').tap();
+    const calendar = page.locator('.air-datepicker.-active-');
+    await calendar.waitFor();
+    const other = await otherDay(calendar, today);
+    // Both in one task: the calendar's own report of the pick comes in a later one.
+    await other.cell.evaluate((cell) => {
+      (cell as HTMLElement).click();
+      document.getElementById('ok')?.click();
+    });
+    await hashIs(page, side.screen.options);
+    await expect.poll(() => stored(app as App)).toEqual({ cookie: other.date, storage: other.date });
+    expect(app.errors).toEqual([]);
+  });
+
   test('leaving with the calendar open leaves nothing over the next screen', async () => {
     app = await startApp();
     const { page } = app;
