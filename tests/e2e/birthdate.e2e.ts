@@ -50,6 +50,15 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     await a.page.getByRole('button', { name: side.girl, exact: true }).click();
     await a.page.locator('#birthdt').waitFor();
   };
+  /** The birth date screen with its calendar opened by a tap on the field; today's date in the page. */
+  const openCalendar = async (a: App) => {
+    await openBirthDate(a);
+    const today = await todayIn(a.page);
+    await a.page.locator('#birthdt').tap();
+    const calendar = a.page.locator('.air-datepicker.-active-');
+    await calendar.waitFor();
+    return { today, calendar };
+  };
 
   test('the first run shows today\'s date and "OK" stores nothing', async () => {
     app = await startApp();
@@ -132,11 +141,7 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
   test('the day shown, tapped in the calendar, is stored in both places and the calendar closes', async () => {
     app = await startApp();
     const { page } = app;
-    await openBirthDate(app);
-    const today = await todayIn(page);
-    await page.locator('#birthdt').tap();
-    const calendar = page.locator('.air-datepicker.-active-');
-    await calendar.waitFor();
+    const { today, calendar } = await openCalendar(app);
     const since = app.log.mark();
     await calendar.locator('.air-datepicker-cell.-day-.-selected-').tap();
     await app.log.waitFor('ustawiono cookie', { since });
@@ -210,11 +215,7 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
   test('a day picked and "OK" tapped before the calendar has reported the pick (a busy phone handles the tap first) still stores that day', async () => {
     app = await startApp();
     const { page } = app;
-    await openBirthDate(app);
-    const today = await todayIn(page);
-    await page.locator('#birthdt').tap();
-    const calendar = page.locator('.air-datepicker.-active-');
-    await calendar.waitFor();
+    const { today, calendar } = await openCalendar(app);
     const other = await otherDay(calendar, today);
     // Both in one task: the calendar's own report of the pick comes in a later one.
     await other.cell.evaluate((cell) => {
@@ -229,9 +230,7 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
   test('leaving with the calendar open leaves nothing over the next screen', async () => {
     app = await startApp();
     const { page } = app;
-    await openBirthDate(app);
-    await page.locator('#birthdt').tap();
-    await page.locator('.air-datepicker.-active-').waitFor();
+    await openCalendar(app);
     await page.goBack();
     await hashIs(page, side.screen.sex);
     const girl = await page.getByRole('button', { name: side.girl, exact: true }).boundingBox();
