@@ -35,8 +35,8 @@ const NO_SEX = {
 } as const;
 
 /**
- * In place of a list of one sex's names where none is chosen: a new window keeps no sex (a
- * bookmark, a restored tab), and its list would stand empty with no word why.
+ * Beside a list of one sex's names where none is chosen: a new window keeps no sex (a bookmark,
+ * a restored tab), and its list would stand empty with no word why.
  */
 export function sexToChoose(language: Language): HTMLElement {
   const t = NO_SEX[language];
