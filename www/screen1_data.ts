@@ -9,8 +9,30 @@ import { frame } from './frame';
 import { image } from './images';
 
 const TEXTS = {
-  PL: { caption: 'images/birth.png', label: 'Wybierz datę narodzin', field: 'Data narodzin', locale: 'pl' },
-  EN: { caption: 'images/eng/birth.png', label: 'Choose date of birth', field: 'Date of birth', locale: 'en' },
+  PL: {
+    caption: 'images/birth.png',
+    label: 'Wybierz datę narodzin',
+    field: 'Data narodzin',
+    locale: 'pl',
+    calendar: {
+      calendar: 'Kalendarz',
+      previous: { days: 'Poprzedni miesiąc', months: 'Poprzedni rok', years: 'Poprzednia dekada' },
+      next: { days: 'Następny miesiąc', months: 'Następny rok', years: 'Następna dekada' },
+      keys: 'Strzałki zmieniają dzień, Ctrl ze strzałką miesiąc, Shift ze strzałką rok; Enter wybiera datę.',
+    },
+  },
+  EN: {
+    caption: 'images/eng/birth.png',
+    label: 'Choose date of birth',
+    field: 'Date of birth',
+    locale: 'en',
+    calendar: {
+      calendar: 'Calendar',
+      previous: { days: 'Previous month', months: 'Previous year', years: 'Previous decade' },
+      next: { days: 'Next month', months: 'Next year', years: 'Next decade' },
+      keys: 'Arrow keys move by day, Ctrl with an arrow by month, Shift with an arrow by year; Enter picks the date.',
+    },
+  },
 } as const;
 
 function build(language: Language) {
@@ -44,7 +66,7 @@ function build(language: Language) {
     // A day tapped in the calendar is the parent's choice even when it is the day shown, which
     // otherwise is only today's date standing in.
     // Once a date is picked, the next step is OK.
-    const picker = attachDatePicker(scope, field, { locale: t.locale, onChange: store, onClosed: () => ok.focus() });
+    const picker = attachDatePicker(scope, field, { locale: t.locale, words: t.calendar, onChange: store, onClosed: () => ok.focus() });
     scope.on(field, 'change', () => {
       const text = field.value.trim();
       if (text !== shown) store(text);

@@ -5,7 +5,7 @@ import localeEn from 'air-datepicker/locale/en';
 import localePl from 'air-datepicker/locale/pl';
 import 'air-datepicker/air-datepicker.css';
 import './datepicker.css';
-import { type DatePicker, type DatePickerOptions, parse } from './datepicker';
+import { type CalendarView, type CalendarWords, type DatePicker, type DatePickerOptions, parse } from './datepicker';
 import type { Scope } from './screens';
 
 // The locale files are CommonJS; depending on the bundler's interop the table sits under `default`.
@@ -13,9 +13,83 @@ const unwrap = (locale: AirDatepickerLocale | { default: AirDatepickerLocale }):
 
 const FORMAT = 'yyyy-MM-dd';
 
+type CellType = 'day' | 'month' | 'year';
+const CELL_OF: Record<CalendarView, CellType> = { days: 'day', months: 'month', years: 'year' };
+
+let attached = 0;
+
+/**
+ * What the calendar is to a screen reader. The library draws its days, buttons and title as
+ * plain boxes: read out, a month was "Grudzień, 2026" and forty-two bare numbers, the buttons
+ * were nameless pictures, and a day the arrow keys moved to was never said.
+ */
+function calendarSpeech(locale: 'pl' | 'en', words: CalendarWords) {
+  const prefix = `calendar${++attached}`;
+  const dates = locale === 'pl' ? 'pl-PL' : 'en-GB';
+  const formats: Record<CellType, Intl.DateTimeFormat> = {
+    day: new Intl.DateTimeFormat(dates, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }),
+    month: new Intl.DateTimeFormat(dates, { month: 'long', year: 'numeric' }),
+    year: new Intl.DateTimeFormat(dates, { year: 'numeric' }),
+  };
+  const label = (type: CellType, date: Date) => formats[type].format(date);
+  return {
+    /** A cell as it is drawn: an option of its view, named by its whole date. */
+    cell(type: CellType, date: Date): Record<string, string> {
+      return { role: 'option', id: `${prefix}-${type}-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`, 'aria-label': label(type, date) };
+    },
+    label(view: CalendarView, date: Date): string {
+      return label(CELL_OF[view], date);
+    },
+    /** Names the buttons for the view shown and marks the chosen cell: after every redraw. */
+    mark(root: HTMLElement | undefined, view: CalendarView): void {
+      if (!root) return;
+      // A part of the page of its own, shown over it on a phone.
+      root.setAttribute('role', 'region');
+      root.setAttribute('aria-label', words.calendar);
+      const title = root.querySelector('.air-datepicker-nav--title');
+      if (title) {
+        title.id = `${prefix}-title`;
+        title.setAttribute('role', 'button');
+      }
+      for (const [action, names] of [
+        ['prev', words.previous],
+        ['next', words.next],
+      ] as const) {
+        const button = root.querySelector(`[data-action="${action}"]`);
+        button?.setAttribute('role', 'button');
+        button?.setAttribute('aria-label', names[view]);
+      }
+      // Each day's name says its weekday: the row of short ones above would only be read in the way.
+      for (const names of root.querySelectorAll('.air-datepicker-body--day-names')) names.setAttribute('aria-hidden', 'true');
+      for (const cells of root.querySelectorAll('.air-datepicker-body--cells')) {
+        cells.setAttribute('role', 'listbox');
+        if (title) cells.setAttribute('aria-labelledby', title.id);
+      }
+      for (const cell of root.querySelectorAll('.air-datepicker-cell')) cell.setAttribute('aria-selected', String(cell.classList.contains('-selected-')));
+    },
+  };
+}
+
 export function attachCalendar(scope: Scope, field: HTMLInputElement, options: DatePickerOptions): DatePicker & { open(): void } {
   const start = parse(field.value);
   const isMobile = window.matchMedia('(max-width: 600px)').matches;
+  const speech = calendarSpeech(options.locale, options.words);
+  // Words for screen readers only: how the keys work (the field's description, not read in
+  // turn), and the day they moved to (in the page's class for such words).
+  const keys = Object.assign(document.createElement('span'), { hidden: true, id: `${field.id || 'date'}-keys`, textContent: options.words.keys });
+  const said = Object.assign(document.createElement('span'), { className: 'visually-hidden' });
+  said.setAttribute('role', 'status');
+  field.after(keys, said);
+  field.setAttribute('aria-describedby', keys.id);
+  // Only a move by key is said: a finger or a screen reader on a day says it already.
+  let byKey = false;
+  scope.on(field, 'keydown', () => {
+    byKey = true;
+    setTimeout(() => {
+      byKey = false;
+    }, 0);
+  });
+  const mark = () => queueMicrotask(() => speech.mark(picker.$datepicker, picker.currentView));
   const picker: AirDatepicker<HTMLInputElement> = new AirDatepicker(field, {
     locale: unwrap(options.locale === 'pl' ? localePl : localeEn),
     dateFormat: FORMAT,
@@ -40,7 +114,15 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
       }, 0);
     },
     onSelect: ({ formattedDate }) => {
+      mark();
       if (typeof formattedDate === 'string' && formattedDate !== '') report(formattedDate);
+    },
+    onShow: mark,
+    onChangeView: mark,
+    onChangeViewDate: mark,
+    onRenderCell: ({ date, cellType }) => ({ attrs: speech.cell(cellType, date) }),
+    onFocus: ({ date }) => {
+      if (byKey && date) said.textContent = speech.label(picker.currentView, date);
     },
   });
   // The library reports a pick a task later; a tap on OK that comes first (a busy phone handles
@@ -67,6 +149,9 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
     // Destroying leaves the shared overlay over the next screen.
     if (picker.visible) picker.hide();
     picker.destroy();
+    keys.remove();
+    said.remove();
+    field.removeAttribute('aria-describedby');
   });
   return {
     open() {
@@ -77,6 +162,7 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
       if (!date) return;
       picker.selectDate(date, { silent: true });
       picker.setViewDate(date);
+      mark();
       field.value = text;
       reported = text;
     },

@@ -3,8 +3,23 @@
 // fetched the first time a screen needs it, or ahead once the first screen is in.
 import type { Scope } from './screens';
 
+/** The calendar's three views: the days of a month, the months of a year, a decade's years. */
+export type CalendarView = 'days' | 'months' | 'years';
+
+/** What a screen reader says of the calendar, in the screen's language. */
+export interface CalendarWords {
+  /** The calendar as a whole. */
+  calendar: string;
+  /** The buttons that turn to the month, year or decade before, and after. */
+  previous: Record<CalendarView, string>;
+  next: Record<CalendarView, string>;
+  /** How the calendar is worked from the keyboard, said with the field. */
+  keys: string;
+}
+
 export interface DatePickerOptions {
   locale: 'pl' | 'en';
+  words: CalendarWords;
   /** Every date tapped or picked with Enter, the one already chosen too. */
   onChange(text: string): void;
   /** The calendar closed and took the focus with it (a date picked, or Escape): where it goes next. */

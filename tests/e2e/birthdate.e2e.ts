@@ -43,6 +43,30 @@ const stored = async (a: App) => ({
   storage: await a.page.evaluate(() => localStorage.getItem('birthdate')),
 });
 
+/** What a screen reader is told of the calendar for a stored 29 February 2024, by language. */
+const SPOKEN = {
+  PL: {
+    calendar: 'Kalendarz',
+    february: 'Luty, 2024',
+    march: 'Marzec, 2024',
+    leapDay: 'czwartek, 29 lutego 2024',
+    afterRight: 'piątek, 1 marca 2024',
+    monthBack: 'czwartek, 1 lutego 2024',
+    next: 'Następny miesiąc',
+    picked: 'piątek, 15 marca 2024',
+  },
+  EN: {
+    calendar: 'Calendar',
+    february: 'February, 2024',
+    march: 'March, 2024',
+    leapDay: 'Thursday, 29 February 2024',
+    afterRight: 'Friday, 1 March 2024',
+    monthBack: 'Thursday, 1 February 2024',
+    next: 'Next month',
+    picked: 'Friday, 15 March 2024',
+  },
+} as const;
+
 describe.each(SIDES)('birth date on the $lang side', (side) => {
   const openBirthDate = async (a: App) => {
     await a.page.goto(a.url());
@@ -110,6 +134,44 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     await openBirthDate(app);
     expect(await app.page.locator('#birthdt').inputValue()).toBe(picked);
     expect(app.log.since(restarted)).toContain(`********* pobrano cookie: ${picked} *********** `);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('to a screen reader the calendar names its days by their whole date, marks the chosen one, names its buttons, says the day the keys move to, and picks by its days', async () => {
+    const words = SPOKEN[side.lang];
+    app = await startApp();
+    const { page } = app;
+    await page.goto(app.url());
+    await page.evaluate(() => localStorage.setItem('birthdate', '2024-02-29'));
+    await page.getByRole('button', { name: side.flag, exact: true }).click();
+    await page.getByRole('button', { name: side.girl, exact: true }).click();
+    const field = page.locator('#birthdt');
+    await field.tap();
+    const calendar = page.getByRole('region', { name: words.calendar });
+    await calendar.waitFor();
+    expect(await calendar.getByRole('listbox').getAttribute('aria-labelledby')).toBeTruthy();
+    await calendar.getByRole('listbox', { name: words.february }).waitFor();
+    expect(await calendar.getByRole('option', { selected: true }).allInnerTexts()).toEqual(['29']);
+    expect(await calendar.getByRole('option', { selected: true }).getAttribute('aria-label')).toBe(words.leapDay);
+    const described = await field.evaluate((node) => document.getElementById(node.getAttribute('aria-describedby') ?? '')?.textContent);
+    expect(described).toContain('Enter');
+
+    const said = page.getByRole('status').filter({ hasText: /\d{4}/ });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => said.textContent()).toBe(words.afterRight);
+    await page.keyboard.press('Control+ArrowLeft');
+    await expect.poll(() => said.textContent()).toBe(words.monthBack);
+
+    await calendar.getByRole('button', { name: words.next }).click();
+    await calendar.getByRole('listbox', { name: words.march }).waitFor();
+    const since = app.log.mark();
+    await calendar.getByRole('option', { name: words.picked }).click();
+    await app.log.waitFor('ustawiono cookie', { since });
+    expect(await stored(app)).toEqual({ cookie: '2024-03-15', storage: '2024-03-15' });
+
+    await calendar.waitFor({ state: 'hidden' });
+    await field.tap();
+    await expect.poll(() => calendar.getByRole('option', { selected: true }).getAttribute('aria-label')).toBe(words.picked);
     expect(app.errors).toEqual([]);
   });
 
