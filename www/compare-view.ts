@@ -8,7 +8,7 @@ import { decodeInvitation, type Invitation, type InvitationError, type RatedName
 import type { Language } from '../src/brindoza/language';
 import { listPlaces } from '../src/brindoza/list-places';
 import { doStorage, twin } from '../src/brindoza/navigation';
-import { namesCount } from '../src/brindoza/plural';
+import { namesCount, numberText } from '../src/brindoza/plural';
 import { qrCodeOf } from '../src/brindoza/qr-code';
 import { insertToDB_rating, queryDB_rated_favourites } from '../src/brindoza/ratings';
 import { showNotice } from '../src/platform/notice';
@@ -23,11 +23,11 @@ const UNCHANGED = { PL: 'Twoje ulubione pozostały bez zmian.', EN: 'Your favour
 const TEXTS = {
   PL: {
     panel: {
-      lead: 'Niech partner zeskanuje ten kod aparatem swojego telefonu albo wyślij link partnerowi. Brindoza pokaże, które imiona są na obu waszych listach.',
+      lead: 'Niech partner zeskanuje ten kod aparatem swojego telefonu albo wyślij link partnerowi. Brindoza pokaże, które imiona są na obu Waszych listach.',
       carries: (n) => `Zaproszenie zawiera ${namesCount('PL', n)}.`,
       carriesPart: (part, whole) =>
         // After "z" the whole takes the genitive: singular for one, plural for any other number.
-        `Zaproszenie zawiera ${part} z ${whole} ${whole === 1 ? 'ulubionego imienia' : 'ulubionych imion'}: więcej nie zmieści się w kodzie, więc pierwszeństwo mają imiona najwyżej ocenione.`,
+        `Zaproszenie zawiera ${numberText('PL', part)} z ${numberText('PL', whole)} ${whole === 1 ? 'ulubionego imienia' : 'ulubionych imion'}: więcej nie zmieści się w kodzie, więc pierwszeństwo mają imiona najwyżej ocenione.`,
       empty: 'Nie masz jeszcze ulubionych imion: partner zobaczy tylko swoje.',
       qrLabel: 'Kod QR zaproszenia',
       send: 'Wyślij link',
@@ -51,7 +51,7 @@ const TEXTS = {
     theirsOnly: (n: number) => `Tylko na liście partnera: ${namesCount('PL', n)}`,
     mineOnly: (n: number) => `Tylko na Twojej liście: ${namesCount('PL', n)}`,
     // A partial invitation leaves names out: one of these may be on the partner's list too.
-    mineNotSent: (n: number) => `Nie ma ich w zaproszeniu partnera: ${namesCount('PL', n)}`,
+    mineNotSent: (n: number) => `Brak w zaproszeniu partnera: ${namesCount('PL', n)}`,
     match: 'wspólne',
     none: 'Brak takich imion.',
     add: ['images/dodaj.png', 'dodaj'],
@@ -72,7 +72,7 @@ const TEXTS = {
       lead: "Let your partner scan this code with their phone's camera, or send them the link. Brindoza will show which names are on both your lists.",
       carries: (n) => `The invitation carries ${namesCount('EN', n)}.`,
       carriesPart: (part, whole) =>
-        `The invitation carries ${part} of your ${whole} ${whole === 1 ? 'favourite' : 'favourites'}: no more fit in the code, so the best-rated go first.`,
+        `The invitation carries ${numberText('EN', part)} of your ${numberText('EN', whole)} ${whole === 1 ? 'favourite' : 'favourites'}: no more fit in the code, so the best-rated go first.`,
       empty: 'You have no favourite names yet: your partner will see only their own.',
       qrLabel: 'QR code of the invitation',
       send: 'Send the link',

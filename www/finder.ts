@@ -33,7 +33,7 @@ const TEXTS = {
     // Short enough to show whole in the field at twice the text size on a small phone.
     lengths: { all: 'każda', short: 'do 5 liter', medium: '6–7 liter', long: '8 liter i więcej' },
     popularity: 'Popularność',
-    popularities: { all: 'każda', top100: 'pierwsza setka', top500: 'pierwsze 500', rare: 'rzadkie', rising: 'coraz częstsze' },
+    popularities: { all: 'każda', top100: 'pierwsze 100', top500: 'pierwsze 500', rare: 'rzadkie', rising: 'coraz częstsze' },
     nameDay: 'Imieniny blisko daty narodzin',
     nameDays: (span: number | null) => (span === null ? 'bez znaczenia' : span === 0 ? 'w dniu narodzin' : `do ${span} dni`),
     clear: 'Wyczyść filtry',

@@ -98,7 +98,7 @@ export function frame(scope: Scope, root: HTMLElement, language: Language, capti
   document.documentElement.lang = language === 'PL' ? 'pl' : 'en';
   const logo = externalLink(el('a', 'logo'), MAKER_URL);
   logo.append(image('images/logo.png', 'Brindoza'));
-  logo.setAttribute('aria-label', language === 'PL' ? 'Brindoza – strona twórców' : 'Brindoza – maker’s web site');
+  logo.setAttribute('aria-label', language === 'PL' ? 'Brindoza – strona twórców' : 'Brindoza – maker’s website');
   const title = el('div', 'title', el('h1', 'title-line', 'Brindoza'), el('p', 'tagline', TAGLINE[language]));
   const band = el('div', 'caption-band');
   // The logo sits in the banner so that no content lies outside a landmark.

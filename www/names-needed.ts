@@ -31,7 +31,7 @@ export function isSex(sex: string): boolean {
 
 const NO_SEX = {
   PL: { text: 'Nie wybrano jeszcze płci dziecka.', choose: 'Wybierz płeć dziecka' },
-  EN: { text: "The baby's gender is not chosen yet.", choose: 'Choose baby gender' },
+  EN: { text: "The baby's gender has not been chosen yet.", choose: 'Choose baby gender' },
 } as const;
 
 /**

@@ -8,7 +8,7 @@ import { frame } from './frame';
 const TEXTS = {
   PL: {
     heading: 'O aplikacji',
-    intro: 'Brindoza pomaga wybrać imię dla dziecka. Wszystkie dane są zapisane w aplikacji i działają bez internetu.',
+    intro: 'Brindoza pomaga wybrać imię dla dziecka. Wszystkie dane są zapisane w aplikacji, więc działa ona bez internetu.',
     sources: 'Skąd pochodzą dane',
     lines: [
       'Imieniny zebrane z publicznych kalendarzy, m.in. z polskiej i angielskiej Wikipedii (CC BY-SA).',
@@ -20,7 +20,7 @@ const TEXTS = {
   },
   EN: {
     heading: 'About',
-    intro: 'Brindoza helps you choose a name for your baby. All its data is kept in the app and works offline.',
+    intro: 'Brindoza helps you choose a name for your baby. All its data is kept in the app, so it works offline.',
     sources: 'Where the data comes from',
     lines: [
       'Name days compiled from public calendars, including Polish and English Wikipedia (CC BY-SA).',

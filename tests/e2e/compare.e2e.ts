@@ -22,7 +22,7 @@ const TEXTS = {
     both: (n: string) => `Na obu listach: ${n}`,
     theirsOnly: (n: string) => `Tylko na liście partnera: ${n}`,
     mineOnly: (n: string) => `Tylko na Twojej liście: ${n}`,
-    mineNotSent: (n: string) => `Nie ma ich w zaproszeniu partnera: ${n}`,
+    mineNotSent: (n: string) => `Brak w zaproszeniu partnera: ${n}`,
     counts: ['2 imiona', '3 imiona', '1 imię'],
     theirLove: 'Partner: uwielbia',
     match: 'wspólne',

@@ -9,7 +9,7 @@ import { SIDES } from './sides.mjs';
 
 const NO_SEX = {
   PL: { text: 'Nie wybrano jeszcze płci dziecka.', choose: 'Wybierz płeć dziecka' },
-  EN: { text: "The baby's gender is not chosen yet.", choose: 'Choose baby gender' },
+  EN: { text: "The baby's gender has not been chosen yet.", choose: 'Choose baby gender' },
 };
 
 let app: App | undefined;

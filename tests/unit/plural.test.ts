@@ -51,8 +51,10 @@ describe('drawingAmong', () => {
     ['PL', 2, 'Losowanie spośród 2 imion'],
     ['PL', 22, 'Losowanie spośród 22 imion'],
     ['PL', 126, 'Losowanie spośród 126 imion'],
-    ['EN', 1, 'Drawing among 1 name'],
-    ['EN', 126, 'Drawing among 126 names'],
+    ['PL', 0, 'Żadne imię nie pasuje do tych wyborów.'],
+    ['EN', 0, 'No names match these choices.'],
+    ['EN', 1, 'Drawing from 1 name'],
+    ['EN', 4921, 'Drawing from 4,921 names'],
   ] as const)('%s %i: %s', (language, n, text) => {
     expect(drawingAmong(language, n)).toBe(text);
   });
