@@ -18,7 +18,7 @@ const TEXTS = {
       calendar: 'Kalendarz',
       previous: { days: 'Poprzedni miesiąc', months: 'Poprzedni rok', years: 'Poprzednia dekada' },
       next: { days: 'Następny miesiąc', months: 'Następny rok', years: 'Następna dekada' },
-      keys: 'Strzałki zmieniają dzień, Ctrl ze strzałką miesiąc, Shift ze strzałką rok; Enter wybiera datę.',
+      keys: 'Strzałki zmieniają dzień, Ctrl ze strzałką miesiąc, Shift ze strzałką rok, Ctrl+Shift+strzałka w górę pokazuje miesiące i lata; Enter wybiera, Escape zamyka.',
     },
   },
   EN: {
@@ -30,7 +30,7 @@ const TEXTS = {
       calendar: 'Calendar',
       previous: { days: 'Previous month', months: 'Previous year', years: 'Previous decade' },
       next: { days: 'Next month', months: 'Next year', years: 'Next decade' },
-      keys: 'Arrow keys move by day, Ctrl with an arrow by month, Shift with an arrow by year; Enter picks the date.',
+      keys: 'Arrow keys move by day, Ctrl with an arrow by month, Shift with an arrow by year, Ctrl+Shift+Up shows months and years; Enter picks, Escape closes.',
     },
   },
 } as const;

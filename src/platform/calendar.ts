@@ -90,6 +90,15 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
     }, 0);
   });
   const mark = () => queueMicrotask(() => speech.mark(picker.$datepicker, picker.currentView));
+  // A view changed by key (Enter on a month, Ctrl+Shift+Up) lights a cell of its own a moment
+  // later, or none: then its title says where the keys are.
+  const sayLit = () =>
+    setTimeout(() => {
+      const root = picker.$datepicker;
+      // Each view keeps its cells while another is shown.
+      const lit = root?.querySelector(`.air-datepicker-body.-${picker.currentView}- .air-datepicker-cell.-focus-`)?.getAttribute('aria-label');
+      said.textContent = lit ?? root?.querySelector('.air-datepicker-nav--title')?.textContent ?? '';
+    }, 0);
   const picker: AirDatepicker<HTMLInputElement> = new AirDatepicker(field, {
     locale: unwrap(options.locale === 'pl' ? localePl : localeEn),
     dateFormat: FORMAT,
@@ -118,7 +127,10 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
       if (typeof formattedDate === 'string' && formattedDate !== '') report(formattedDate);
     },
     onShow: mark,
-    onChangeView: mark,
+    onChangeView: () => {
+      mark();
+      if (byKey) sayLit();
+    },
     onChangeViewDate: mark,
     onRenderCell: ({ date, cellType }) => ({ attrs: speech.cell(cellType, date) }),
     onFocus: ({ date }) => {
@@ -142,6 +154,12 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
       if (beneath instanceof HTMLElement && beneath !== overlay) beneath.click();
     });
   }
+  // On a phone the library keeps the calendar open when the field loses focus, so a Tab away
+  // left it over the control the keyboard had moved to. A tap inside it moves focus nowhere.
+  scope.on<FocusEvent>(field, 'blur', (event) => {
+    const to = event.relatedTarget;
+    if (picker.visible && to instanceof Node && !picker.$datepicker?.contains(to)) picker.hide();
+  });
   scope.onDispose(() => {
     const picked = picker.selectedDates[0];
     const text = picked ? picker.formatDate(picked, FORMAT) : '';

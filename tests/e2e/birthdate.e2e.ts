@@ -48,22 +48,28 @@ const SPOKEN = {
   PL: {
     calendar: 'Kalendarz',
     february: 'Luty, 2024',
-    march: 'Marzec, 2024',
+    april: 'Kwiecień, 2024',
     leapDay: 'czwartek, 29 lutego 2024',
     afterRight: 'piątek, 1 marca 2024',
     monthBack: 'czwartek, 1 lutego 2024',
+    months: 'luty 2024',
+    nextMonth: 'marzec 2024',
+    down: 'piątek, 1 marca 2024',
     next: 'Następny miesiąc',
-    picked: 'piątek, 15 marca 2024',
+    picked: 'poniedziałek, 15 kwietnia 2024',
   },
   EN: {
     calendar: 'Calendar',
     february: 'February, 2024',
-    march: 'March, 2024',
+    april: 'April, 2024',
     leapDay: 'Thursday, 29 February 2024',
     afterRight: 'Friday, 1 March 2024',
     monthBack: 'Thursday, 1 February 2024',
+    months: 'February 2024',
+    nextMonth: 'March 2024',
+    down: 'Friday, 1 March 2024',
     next: 'Next month',
-    picked: 'Friday, 15 March 2024',
+    picked: 'Monday, 15 April 2024',
   },
 } as const;
 
@@ -156,18 +162,25 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     const described = await field.evaluate((node) => document.getElementById(node.getAttribute('aria-describedby') ?? '')?.textContent);
     expect(described).toContain('Enter');
 
+    // Each key, and the cell it lights then: a day, a month of the months' view, a day again.
     const said = page.getByRole('status').filter({ hasText: /\d{4}/ });
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => said.textContent()).toBe(words.afterRight);
-    await page.keyboard.press('Control+ArrowLeft');
-    await expect.poll(() => said.textContent()).toBe(words.monthBack);
+    for (const [key, text] of [
+      ['ArrowRight', words.afterRight],
+      ['Control+ArrowLeft', words.monthBack],
+      ['Control+Shift+ArrowUp', words.months],
+      ['ArrowRight', words.nextMonth],
+      ['Enter', words.down],
+    ]) {
+      await page.keyboard.press(key);
+      await expect.poll(() => said.textContent()).toBe(text);
+    }
 
     await calendar.getByRole('button', { name: words.next }).click();
-    await calendar.getByRole('listbox', { name: words.march }).waitFor();
+    await calendar.getByRole('listbox', { name: words.april }).waitFor();
     const since = app.log.mark();
     await calendar.getByRole('option', { name: words.picked }).click();
     await app.log.waitFor('ustawiono cookie', { since });
-    expect(await stored(app)).toEqual({ cookie: '2024-03-15', storage: '2024-03-15' });
+    expect(await stored(app)).toEqual({ cookie: '2024-04-15', storage: '2024-04-15' });
 
     await calendar.waitFor({ state: 'hidden' });
     await field.tap();
@@ -214,13 +227,14 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
-  test('by keyboard: a day picked with the arrows and Enter, or the calendar closed by Escape, leaves the keyboard on OK', async () => {
+  test('by keyboard: a day picked with the arrows and Enter, or the calendar closed by Escape or left by Tab, leaves the keyboard on OK', async () => {
     app = await startApp();
     const { page } = app;
     await openBirthDate(app);
     const calendar = page.locator('.air-datepicker.-active-');
     const onOk = () => page.evaluate(() => document.activeElement?.id);
-    for (const keys of [['ArrowLeft', 'Enter'], ['Escape']]) {
+    // On a phone the calendar stays open when the field loses focus unless we close it.
+    for (const keys of [['ArrowLeft', 'Enter'], ['Escape'], ['Tab']]) {
       await page.locator('#birthdt').focus();
       await calendar.waitFor();
       for (const key of keys) await page.keyboard.press(key);

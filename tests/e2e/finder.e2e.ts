@@ -218,6 +218,8 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     // Past the strip the Tab goes on to the folded choices, not through every letter.
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(words.more);
+    // Named by its words alone: the triangle drawn before them is not read out.
+    expect((await page.locator('.finder-more').ariaSnapshot()).split('\n')[0]).toBe(`- group: ${words.more}`);
     expect(
       await page
         .getByRole('status')
