@@ -177,9 +177,14 @@ export function showComparison(scope: Scope, view: HTMLElement, language: Langua
     const answerButton = button(
       'compare-answer',
       () => {
-        answer.element.hidden = false;
-        answerButton.setAttribute('aria-expanded', 'true');
-        answer.element.scrollIntoView({ block: 'nearest' });
+        const open = answer.element.hidden;
+        answer.element.hidden = !open;
+        answerButton.setAttribute('aria-expanded', String(open));
+        if (!open) return;
+        // A panel taller than the room below the button goes under it, the button at the top:
+        // brought into view whole, it took the button, and the keyboard on it, out of sight.
+        const room = window.innerHeight - answerButton.getBoundingClientRect().bottom;
+        if (answer.element.offsetHeight > room) answerButton.scrollIntoView({ block: 'start' });
       },
       t.answer,
     );

@@ -228,8 +228,28 @@ describe.each(SIDES)('choosing together on the $lang side', (side) => {
     await opened.goBack();
     expect(await group(opened, t.both(side.lang === 'PL' ? '3 imiona' : '3 names'))).toContain(textName);
 
-    // The answer, through the share service.
-    await opened.getByRole('button', { name: t.answer, exact: true }).click();
+    // The answer, through the share service. Its panel opens under the button, which stays in
+    // sight below the header at twice the text size on a small phone, the panel taller than the
+    // screen, and folds away again.
+    const answerButton = opened.getByRole('button', { name: t.answer, exact: true });
+    await opened.setViewportSize({ width: 360, height: 480 });
+    await opened.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    await answerButton.click();
+    const [top, headerBottom] = await answerButton.evaluate((node) => [
+      node.getBoundingClientRect().top,
+      document.querySelector('header')?.getBoundingClientRect().bottom ?? 0,
+    ]);
+    // The header scrolls away on this screen: then the top of the window is the limit.
+    expect(top).toBeGreaterThanOrEqual(Math.max(0, headerBottom) - 1);
+    expect(await answerButton.getAttribute('aria-expanded')).toBe('true');
+    await answerButton.click();
+    expect([await answerButton.getAttribute('aria-expanded'), await opened.locator('#compare-answer').isHidden()]).toEqual(['false', true]);
+    await opened.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+    await answerButton.click();
     const answerCode = opened.locator('#compare-answer').getByRole('img', { name: t.qr, exact: true });
     await answerCode.waitFor();
     await opened.locator('#compare-answer').getByRole('button', { name: t.send, exact: true }).click();
