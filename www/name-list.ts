@@ -38,6 +38,8 @@ export interface NameList {
   /** Marks the rows of these names (pressed), and only these. */
   markNames(names: Iterable<string>): void;
   markName(name: string): void;
+  /** Puts the focus on the row of `name`, where the page stands; false when the list shows no such name. */
+  focusName(name: string): boolean;
 }
 
 /** Where the parent was: the row at the top of the list's view, and how far it stood above that edge. */
@@ -187,11 +189,16 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
 
   const placeIndex = (place: Place) => (shown[place.index] === place.name ? place.index : shown.indexOf(place.name));
   /** Back at the kept place: the name opened from it has the focus again, where the page stands. */
-  const focusOpened = () => {
-    const at = placeOf(getVisitSlot('opened') ?? '');
-    if (at === undefined) return;
+  const focusName = (name: string): boolean => {
+    const at = placeOf(name);
+    if (at === undefined) return false;
     fillChunk(Math.floor(at / CHUNK));
-    (rowAt(at)?.firstElementChild as HTMLElement | null)?.focus({ preventScroll: true });
+    const row = rowAt(at)?.firstElementChild as HTMLElement | null;
+    row?.focus({ preventScroll: true });
+    return row !== null && row !== undefined;
+  };
+  const focusOpened = () => {
+    focusName(getVisitSlot('opened') ?? '');
   };
   const goBackTo = (index: number, offset: number) => {
     const item = rowAt(index);
@@ -293,6 +300,7 @@ export function nameList(scope: Scope, open: (name: string) => void, action: Lis
 
   return {
     element,
+    focusName,
     fill(names, onWhole) {
       // What waited for the list left now to be whole waits no longer.
       const superseded = whenWhole;

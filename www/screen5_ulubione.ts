@@ -20,6 +20,8 @@ const TEXTS = {
     empty: 'Nie masz jeszcze ulubionych imion. Dotknij serduszka z plusem („dodaj”) przy imieniu na ekranie „Przeglądaj” lub „Losuj”, a imię pojawi się tutaj.',
     removed: (name: string) => `Usunięto z ulubionych imię: ${name}`,
     undo: 'Cofnij',
+    undoKeys: 'Ctrl+Z: cofnij.',
+    restored: (name: string) => `Imię ${name} jest znowu w ulubionych.`,
     compare: 'Porównaj z partnerem',
   },
   EN: {
@@ -28,6 +30,8 @@ const TEXTS = {
     empty: 'No favourites yet. Tap the heart with the plus (“add”) next to a name on the “Browse” or “Draw” screen, and the name will appear here.',
     removed: (name: string) => `${name} has been removed from favourites`,
     undo: 'Undo',
+    undoKeys: 'Ctrl+Z: undo.',
+    restored: (name: string) => `${name} is back in favourites.`,
     compare: 'Compare with partner',
   },
 } as const;
@@ -46,39 +50,53 @@ function build(language: Language) {
     const said = el('p', 'visually-hidden');
     said.setAttribute('role', 'status');
     let offer = 0;
+    /** The last removal's undo while it is offered. */
+    let undoOffered: (() => void) | undefined;
+    /** A name put back by the keyboard: the refilled list gives it the focus, and says so. */
+    let restoring: string | undefined;
+    // The keyboard's own focus, not a finger's: it works down the list, and the bar waits for it.
+    const keyboardIn = (part: Element) => {
+      const focused = document.activeElement;
+      return focused !== null && part.contains(focused) && focused.matches(':focus-visible');
+    };
     scope.onDispose(() => {
       document.documentElement.style.scrollPaddingBottom = '';
     });
     const closeUndo = (which: number) => {
       if (which !== offer) return;
-      // Not taken away from under a finger or a screen reader that has reached it.
-      if (undoBar.contains(document.activeElement)) {
+      // Not taken away from under a finger or a screen reader that has reached it, nor from a
+      // keyboard still at work in the list, which reaches it only by many steps back.
+      if (undoBar.contains(document.activeElement) || keyboardIn(list.element)) {
         scope.setTimeout(() => closeUndo(which), UNDO_MS);
         return;
       }
       undoBar.replaceChildren();
       said.textContent = '';
+      undoOffered = undefined;
       main.classList.remove('undo-shown');
       document.documentElement.style.scrollPaddingBottom = '';
     };
     const offerUndo = (name: string, ids: Promise<number[]>) => {
       const which = ++offer;
-      const undo = button(
-        'undo',
-        () => {
-          offer++;
-          const focused = undoBar.contains(document.activeElement);
-          undoBar.replaceChildren();
-          said.textContent = '';
-          main.classList.remove('undo-shown');
-          document.documentElement.style.scrollPaddingBottom = '';
-          if (focused) band.focus({ preventScroll: true });
-          ids.then(scope.bind((rows: number[]) => putBackFavourite(openBrindoza(), name, rows, scope.bind(onDeviceReadyRoutine))));
-        },
-        t.undo,
-      );
+      const byKeyboard = keyboardIn(list.element);
+      const putBack = () => {
+        offer++;
+        undoOffered = undefined;
+        const focused = undoBar.contains(document.activeElement) || keyboardIn(list.element);
+        undoBar.replaceChildren();
+        said.textContent = '';
+        main.classList.remove('undo-shown');
+        document.documentElement.style.scrollPaddingBottom = '';
+        if (focused) {
+          restoring = name;
+          if (undoBar.contains(document.activeElement) || document.activeElement === document.body) band.focus({ preventScroll: true });
+        }
+        ids.then(scope.bind((rows: number[]) => putBackFavourite(openBrindoza(), name, rows, scope.bind(onDeviceReadyRoutine))));
+      };
+      undoOffered = putBack;
+      const undo = button('undo', putBack, t.undo);
       undoBar.replaceChildren(el('span', 'undo-text', t.removed(name)), undo);
-      said.textContent = t.removed(name);
+      said.textContent = byKeyboard ? `${t.removed(name)}. ${t.undoKeys}` : t.removed(name);
       main.classList.add('undo-shown');
       // The bar stands over the foot of the list: the keyboard's rows are scrolled clear of it.
       document.documentElement.style.scrollPaddingBottom = `${undoBar.offsetHeight}px`;
@@ -99,12 +117,22 @@ function build(language: Language) {
     // Above the list, which may be long: comparing is what two parents come back here for.
     const compare = button('compare-open', () => moveTo(twin('screen7_porownaj')), t.compare);
     main.append(undoBar, said, compare, list.element, empty);
+    scope.on<KeyboardEvent>(document, 'keydown', (event) => {
+      if (!undoOffered || !(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey || event.key.toLowerCase() !== 'z') return;
+      // A field's own undo stays its own.
+      if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) return;
+      event.preventDefault();
+      undoOffered();
+    });
 
     const querySuccess_favourite = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_names_fav table: ${results.rows.length} rows found.`);
       const focusWasIn = list.element.contains(document.activeElement);
       list.fill(column(results, 'first_name'));
       empty.hidden = results.rows.length > 0;
+      const back = restoring;
+      restoring = undefined;
+      if (back !== undefined && list.focusName(back)) said.textContent = t.restored(back);
       // The last row went with the focus: the screen's heading takes it.
       if (focusWasIn && results.rows.length === 0) band.focus({ preventScroll: true });
     };

@@ -18,6 +18,8 @@ const TEXTS = {
   PL: {
     removed: (name: string) => `Usunięto z ulubionych imię: ${name}`,
     undo: 'Cofnij',
+    undoKeys: 'Ctrl+Z: cofnij.',
+    restored: (name: string) => `Imię ${name} jest znowu w ulubionych.`,
     empty: 'Nie masz jeszcze ulubionych imion. Dotknij serduszka z plusem („dodaj”) przy imieniu na ekranie „Przeglądaj” lub „Losuj”, a imię pojawi się tutaj.',
     noName: 'Nie wybrano jeszcze imienia',
     toBrowse: 'Przeglądaj imiona',
@@ -25,6 +27,8 @@ const TEXTS = {
   EN: {
     removed: (name: string) => `${name} has been removed from favourites`,
     undo: 'Undo',
+    undoKeys: 'Ctrl+Z: undo.',
+    restored: (name: string) => `${name} is back in favourites.`,
     empty: 'No favourites yet. Tap the heart with the plus (“add”) next to a name on the “Browse” or “Draw” screen, and the name will appear here.',
     noName: 'No name chosen yet',
     toBrowse: 'Browse names',
@@ -107,6 +111,32 @@ describe.each(SIDES)('favourites on the $lang side', (side) => {
     await add.click();
     expect(await closeNotice(page)).toBe(side.added(name));
     await expect.poll(() => add.getAttribute('aria-pressed')).toBe('true');
+    expect(app.errors).toEqual([]);
+  });
+
+  test('by keyboard: the offer waits while the keyboard works down the list, Ctrl+Z takes it, and the name comes back with the focus on it and a word that says so', async () => {
+    const { page } = app;
+    await toOptions(app, side);
+    const start = await openFavourites();
+    const middle = start[1];
+    const said = page.getByRole('status').filter({ hasText: t.removed('') });
+    // To the row's remove button by Tab, as the keyboard goes.
+    await page.locator('#textItems .row').nth(1).locator('.name').focus();
+    await page.keyboard.press('Tab');
+    await favouritesShow(start.length - 1, () => page.keyboard.press('Enter'));
+    expect(await said.textContent()).toBe(`${t.removed(middle)}. ${t.undoKeys}`);
+    // The offer's own time, a few seconds, passes with the keyboard still in the list.
+    await page.waitForTimeout(6_500);
+    expect(await page.locator('.undo-bar').getByRole('button', { name: t.undo, exact: true }).count()).toBe(1);
+    await favouritesShow(start.length, () => page.keyboard.press('Control+z'));
+    expect(await listed(page)).toEqual(start);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(middle);
+    expect(
+      await page
+        .getByRole('status')
+        .filter({ hasText: t.restored(middle) })
+        .count(),
+    ).toBe(1);
     expect(app.errors).toEqual([]);
   });
 
