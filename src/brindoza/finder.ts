@@ -107,7 +107,8 @@ export function choicesFor(list: Catalogue, state: FinderState): FinderState {
 }
 
 export function isFiltering(state: FinderState): boolean {
-  return state.query.trim() !== '' || state.letter !== '' || state.length !== 'all' || state.popularity !== 'all' || state.nameDay !== null;
+  // A search of nothing but marks or format characters folds to nothing: it filters nothing.
+  return fold(state.query).trim() !== '' || state.letter !== '' || state.length !== 'all' || state.popularity !== 'all' || state.nameDay !== null;
 }
 
 /** Whether the name at `i` passes every filter but the search text and, with `withLetter` false, the letter. */

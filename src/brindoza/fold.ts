@@ -15,7 +15,8 @@ const LETTERS: Record<string, string> = {
   œ: 'oe',
   þ: 'th',
 };
-const MARKS = /\p{M}/gu;
+// Marks, and the format characters pasted text brings along (a zero-width space, a soft hyphen).
+const MARKS = /[\p{M}\p{Cf}]/gu;
 const WHOLE = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
 const ASCII = /^[\x20-\x7e]*$/;
 

@@ -68,10 +68,18 @@ export const RATING_SCORE: Record<Rating, number> = { 0: 0, 1: 3, 2: 2, 3: 1 };
 
 // Each part starts with a letter: accent marks alone show as nothing, or sit on what stands before them.
 const NAME = /^\p{L}\p{M}*(?:[ '’-]?\p{L}\p{M}*)*$/u;
+// Letters that show as nothing (the Hangul fillers): a name of them is a blank button.
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+// Latin with Cyrillic or Greek look-alikes: a second "Anna" that is not the first.
+const LATIN = /\p{Script=Latin}/u;
+const LOOK_ALIKES = /[\p{Script=Cyrillic}\p{Script=Greek}]/u;
 
-/** Letters with their marks, and single spaces, hyphens or apostrophes between them: what a first name is. */
+/**
+ * Letters with their marks, and single spaces, hyphens or apostrophes between them: what a first
+ * name is. Letters that cannot be seen, or of two alphabets that look the same, are not.
+ */
 export function isNameLike(text: string): boolean {
-  return text.length <= MAX_TEXT_BYTES && NAME.test(text);
+  return text.length <= MAX_TEXT_BYTES && NAME.test(text) && !INVISIBLE.test(text) && !(LATIN.test(text) && LOOK_ALIKES.test(text));
 }
 
 const encoder = new TextEncoder();

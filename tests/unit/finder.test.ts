@@ -170,6 +170,8 @@ describe('isFiltering', () => {
   test.each<[Partial<FinderState>, boolean]>([
     [{}, false],
     [{ query: '  ' }, false],
+    [{ query: '\u0301' }, false],
+    [{ query: '\u200b\u00ad' }, false],
     [{ query: 'a' }, true],
     [{ letter: 'Ł' }, true],
     [{ length: 'short' }, true],

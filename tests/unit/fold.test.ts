@@ -30,6 +30,8 @@ describe('fold', () => {
     ['Þór', 'thor'],
     ['Mary-Ann', 'mary-ann'],
     ['Anna Maria', 'anna maria'],
+    ['\u200bann', 'ann'],
+    ['an\u00adna', 'anna'],
     ['', ''],
   ])('%s folds to %s', (text, folded) => {
     expect(fold(text)).toBe(folded);
