@@ -102,7 +102,8 @@ function build(language: Language) {
     if (language === 'EN') return [heading, zodiac, nameLink, dayLink, actions];
     return [
       heading,
-      el('p', '', name_storage, t.nameDays, slot('textItems')),
+      // Isolated: a stored name's direction marks must not turn the sentence after it round.
+      el('p', '', el('bdi', '', name_storage), t.nameDays, slot('textItems')),
       el('p', '', t.namesOfDay, slot('textItems_names')),
       zodiac,
       nameLink,

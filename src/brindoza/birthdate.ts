@@ -23,6 +23,9 @@ export function isBirthdate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  // The calendar writes a year below 1000 without its leading zeros, and the date's own
+  // arithmetic reads years 0–99 as 1900–1999: such a stored date locked the screen.
+  if (year < 1000) return false;
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }

@@ -18,6 +18,7 @@ const ODD: [string, string][] = [
   ['a line separator', 'Anna\u2028Maria'],
   ['a combining mark', 'Zo\u0301fia'],
   ['right-to-left marks', '\u200FAnna\u200E'],
+  ['a right-to-left override', '\u202EAnna'],
   ['markup', '<b>Anna</b>'],
   ['an emoji', 'Ola 👶'],
 ];
@@ -27,7 +28,7 @@ const kept = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
 // Strings cross to the page as UTF-8, which would mend a lone surrogate on the way: they go as code units.
 const codeUnits = (text: string) => [...Array(text.length).keys()].map((i) => text.charCodeAt(i));
 
-type Texts = { heading: boolean; nameLink: boolean; firstParagraph: boolean; blank: boolean };
+type Texts = { heading: boolean; nameLink: boolean; firstParagraph: boolean; readsOn: boolean; blank: boolean };
 
 /** Compares in the page, where the stored name is exactly what was written. */
 const shown = (page: Page, nameLink: string, lang: string): Promise<Texts> =>
@@ -39,6 +40,20 @@ const shown = (page: Page, nameLink: string, lang: string): Promise<Texts> =>
         heading: up?.querySelector('h2')?.textContent === name,
         nameLink: up?.querySelector('a.wiki')?.textContent === link + name,
         firstParagraph: language === 'EN' || up?.querySelectorAll('p')[0]?.textContent?.startsWith(name) === true,
+        // The words after the name still run left to right, whatever direction the name sets.
+        readsOn:
+          language === 'EN' ||
+          (() => {
+            const words = up?.querySelectorAll('p')[0]?.childNodes[1];
+            if (!(words instanceof Text) || words.length < 6) return false;
+            const at = (i: number) => {
+              const range = document.createRange();
+              range.setStart(words, i);
+              range.setEnd(words, i + 1);
+              return range.getBoundingClientRect().left;
+            };
+            return at(1) < at(5);
+          })(),
         blank: !up || up.childElementCount === 0,
       };
     },
@@ -69,7 +84,7 @@ describe.each(SIDES)('an odd stored name on the $lang side', (side) => {
     const since = app.log.mark();
     await show(app, side.screen.details);
     await app.log.waitFor(/^\+{6} querySuccess_zodiac table: 1 rows found\.$/, { since });
-    expect(await shown(page, side.nameLink, side.lang)).toEqual({ heading: true, nameLink: true, firstParagraph: true, blank: false });
+    expect(await shown(page, side.nameLink, side.lang)).toEqual({ heading: true, nameLink: true, firstParagraph: true, readsOn: true, blank: false });
     expect(await page.locator('#textItems_up b, #textItems_up h2').evaluateAll((nodes) => nodes.every((n) => n.children.length === 0))).toBe(true);
     const hrefs = await page.locator('a.wiki').evaluateAll((anchors) => anchors.map((a) => a.getAttribute('href')));
     expect(hrefs).toEqual([
