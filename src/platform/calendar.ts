@@ -43,8 +43,9 @@ function calendarSpeech(locale: 'pl' | 'en', words: CalendarWords) {
     /** Names the buttons for the view shown and marks the chosen cell: after every redraw. */
     mark(root: HTMLElement | undefined, view: CalendarView): void {
       if (!root) return;
-      // A part of the page of its own, shown over it on a phone.
-      root.setAttribute('role', 'region');
+      // What the field opens: a dialog that leaves the keyboard on the field.
+      root.id = prefix;
+      root.setAttribute('role', 'dialog');
       root.setAttribute('aria-label', words.calendar);
       const title = root.querySelector('.air-datepicker-nav--title');
       if (title) {
@@ -81,6 +82,14 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
   said.setAttribute('role', 'status');
   field.after(keys, said);
   field.setAttribute('aria-describedby', keys.id);
+  // The field opens the calendar, and on a phone takes no typing: a screen reader says so.
+  const opens = (open: boolean) => {
+    field.setAttribute('aria-expanded', String(open));
+    if (picker.$datepicker?.id) field.setAttribute('aria-controls', picker.$datepicker.id);
+  };
+  field.setAttribute('role', 'combobox');
+  field.setAttribute('aria-haspopup', 'dialog');
+  field.setAttribute('aria-expanded', 'false');
   // Only a move by key is said: a finger or a screen reader on a day says it already.
   let byKey = false;
   scope.on(field, 'keydown', () => {
@@ -118,6 +127,7 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
     // calendar starts to hide (and again after its transition, if it has one), a task after the
     // key that closed it.
     onHide: () => {
+      opens(false);
       setTimeout(() => {
         if (field.isConnected && (document.activeElement === null || document.activeElement === document.body)) options.onClosed?.();
       }, 0);
@@ -126,7 +136,10 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
       mark();
       if (typeof formattedDate === 'string' && formattedDate !== '') report(formattedDate);
     },
-    onShow: mark,
+    onShow: () => {
+      mark();
+      queueMicrotask(() => opens(true));
+    },
     onChangeView: () => {
       mark();
       if (byKey) sayLit();
@@ -169,7 +182,7 @@ export function attachCalendar(scope: Scope, field: HTMLInputElement, options: D
     picker.destroy();
     keys.remove();
     said.remove();
-    field.removeAttribute('aria-describedby');
+    for (const name of ['aria-describedby', 'role', 'aria-haspopup', 'aria-expanded', 'aria-controls']) field.removeAttribute(name);
   });
   return {
     open() {

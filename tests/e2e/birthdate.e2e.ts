@@ -46,6 +46,7 @@ const stored = async (a: App) => ({
 /** What a screen reader is told of the calendar for a stored 29 February 2024, by language. */
 const SPOKEN = {
   PL: {
+    field: 'Data narodzin',
     calendar: 'Kalendarz',
     february: 'Luty, 2024',
     april: 'Kwiecień, 2024',
@@ -59,6 +60,7 @@ const SPOKEN = {
     picked: 'poniedziałek, 15 kwietnia 2024',
   },
   EN: {
+    field: 'Date of birth',
     calendar: 'Calendar',
     february: 'February, 2024',
     april: 'April, 2024',
@@ -153,8 +155,12 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     await page.getByRole('button', { name: side.girl, exact: true }).click();
     const field = page.locator('#birthdt');
     await field.tap();
-    const calendar = page.getByRole('region', { name: words.calendar });
+    const calendar = page.getByRole('dialog', { name: words.calendar });
     await calendar.waitFor();
+    // The field says what it opens, and that it is open, and which it is.
+    const opener = page.getByRole('combobox', { name: words.field, exact: true });
+    await expect.poll(() => opener.getAttribute('aria-expanded')).toBe('true');
+    expect(await opener.getAttribute('aria-controls')).toBe(await calendar.getAttribute('id'));
     expect(await calendar.getByRole('listbox').getAttribute('aria-labelledby')).toBeTruthy();
     await calendar.getByRole('listbox', { name: words.february }).waitFor();
     expect(await calendar.getByRole('option', { selected: true }).allInnerTexts()).toEqual(['29']);
@@ -183,6 +189,7 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     expect(await stored(app)).toEqual({ cookie: '2024-04-15', storage: '2024-04-15' });
 
     await calendar.waitFor({ state: 'hidden' });
+    await expect.poll(() => opener.getAttribute('aria-expanded')).toBe('false');
     await field.tap();
     await expect.poll(() => calendar.getByRole('option', { selected: true }).getAttribute('aria-label')).toBe(words.picked);
     expect(app.errors).toEqual([]);
