@@ -26,12 +26,18 @@ let attached = 0;
 function calendarSpeech(locale: 'pl' | 'en', words: CalendarWords) {
   const prefix = `calendar${++attached}`;
   const dates = locale === 'pl' ? 'pl-PL' : 'en-GB';
-  const formats: Record<CellType, Intl.DateTimeFormat> = {
-    day: new Intl.DateTimeFormat(dates, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }),
-    month: new Intl.DateTimeFormat(dates, { month: 'long', year: 'numeric' }),
-    year: new Intl.DateTimeFormat(dates, { year: 'numeric' }),
+  const options: Record<CellType, Intl.DateTimeFormatOptions> = {
+    day: { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' },
+    month: { month: 'long', year: 'numeric' },
+    year: { year: 'numeric' },
   };
-  const label = (type: CellType, date: Date) => formats[type].format(date);
+  // Made when the calendar is first drawn, not with the screen: a date format's locale data
+  // costs the screen's first frame a few milliseconds.
+  const formats: Partial<Record<CellType, Intl.DateTimeFormat>> = {};
+  const label = (type: CellType, date: Date) => {
+    formats[type] ??= new Intl.DateTimeFormat(dates, options[type]);
+    return formats[type].format(date);
+  };
   return {
     /** A cell as it is drawn: an option of its view, named by its whole date. */
     cell(type: CellType, date: Date): Record<string, string> {
