@@ -67,28 +67,41 @@ export const RISE = 1.25;
 export const TREND_FLOOR = 5;
 
 /**
+ * The most births a year without a figure can stand for: the Polish lists leave out a name given
+ * fewer than 5 times (2000–2012) or fewer than 2 times (2013–2019). The US figures have no gaps.
+ */
+function mostUnlisted(language: Language, index: number): number {
+  if (language === 'EN') return 0;
+  return index < 13 ? 4 : 1;
+}
+
+/**
  * rising, steady or falling: the share of births in the late window against the early one. For
  * three evenly spaced decades this is the sign of the least-squares slope, which depends on the
- * first and the last point only. Too few births for either window: no word.
+ * first and the last point only. Too few births for either window: no word. A year without a
+ * figure is anything from none to the cut-off: the word must hold for all of them, or none is told
+ * (a few births in 2002 and gaps around them did not make a name rising).
  */
 export function trendOf(language: Language, births: readonly (number | undefined)[], totals: readonly number[]): Trend | undefined {
-  const window = ([from, to]: readonly [number, number]) => {
+  const window = ([from, to]: readonly [number, number], gapsAtMost: boolean) => {
     let b = 0;
     let t = 0;
     let years = 0;
     for (let i = from; i < to; i++) {
-      b += births[i] ?? 0;
+      b += births[i] ?? (gapsAtMost ? mostUnlisted(language, i) : 0);
       t += totals[i] ?? 0;
       years += yearsIn(language, i);
     }
     return { share: t > 0 ? b / t : 0, perYear: b / years };
   };
-  const early = window(TREND_WINDOWS[language].early);
-  const late = window(TREND_WINDOWS[language].late);
+  const { early: earlyYears, late: lateYears } = TREND_WINDOWS[language];
+  const [early, earlyMost] = [window(earlyYears, false), window(earlyYears, true)];
+  const [late, lateMost] = [window(lateYears, false), window(lateYears, true)];
   if (Math.max(early.perYear, late.perYear) < TREND_FLOOR) return undefined;
-  if (late.share >= early.share * RISE) return 'rising';
-  if (late.share * RISE <= early.share) return 'falling';
-  return 'steady';
+  if (late.share >= earlyMost.share * RISE) return 'rising';
+  if (lateMost.share * RISE <= early.share) return 'falling';
+  if (lateMost.share < early.share * RISE && late.share * RISE > earlyMost.share) return 'steady';
+  return undefined;
 }
 
 /**

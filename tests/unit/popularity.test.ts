@@ -35,6 +35,28 @@ describe('trendOf', () => {
     ['Polish years, 2000–2004 against 2015–2019: rising', 'PL', [...Array(5).fill(20), ...Array(10).fill(30), ...Array(5).fill(40)], PL_TOTALS, 'rising'],
     ['Polish years with gaps (below the cut-off) count as none: falling', 'PL', [...Array(5).fill(40), ...Array(15).fill(undefined)], PL_TOTALS, 'falling'],
     ['Polish years, the same share: steady', 'PL', Array(20).fill(30), PL_TOTALS, 'steady'],
+    // Gaps in 2000–2012 stand for up to 4 births each: 13 to 25 early against 26 late may be either.
+    [
+      'Polish early years with gaps that could hold as many as the late ones: no word',
+      'PL',
+      [undefined, undefined, 8, 5, undefined, ...Array(10).fill(5), 4, 3, 6, 7, 6],
+      PL_TOTALS,
+      undefined,
+    ],
+    [
+      'Polish early years all gaps, many births late: rising all the same',
+      'PL',
+      [...Array(5).fill(undefined), ...Array(10).fill(20), ...Array(5).fill(40)],
+      PL_TOTALS,
+      'rising',
+    ],
+    [
+      'Polish late gaps (up to one birth each) on the edge of falling: no word',
+      'PL',
+      [...Array(5).fill(6), ...Array(10).fill(6), 6, 6, 6, 6, undefined],
+      PL_TOTALS,
+      undefined,
+    ],
   ])('%s', (_case, language, births, totals, trend) => {
     expect(trendOf(language, births, totals)).toBe(trend);
   });
