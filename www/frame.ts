@@ -27,8 +27,8 @@ const STORAGE_NOTES = {
     EN: 'The app is open in another tab. Close it there and reload this page.',
   },
   memory: {
-    PL: 'To urządzenie nie może przechowywać danych aplikacji: ulubione i data narodzin znikną po zamknięciu aplikacji.',
-    EN: 'This device cannot keep the app’s data: favourites and the birth date will be gone when the app is closed.',
+    PL: 'To urządzenie nie może przechowywać danych aplikacji: ulubione i data narodzin znikną po zamknięciu lub odświeżeniu aplikacji.',
+    EN: 'This device cannot keep the app’s data: favourites and the birth date will be gone when the app is closed or reloaded.',
   },
   broken: {
     PL: 'Baza danych aplikacji nie może się uruchomić. Sprawdź połączenie z internetem i spróbuj ponownie.',

@@ -4,6 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { prepareLocaleData } from '../src/brindoza/intl-ahead';
 import { forgetPendingLoads, loadLists } from '../src/brindoza/load';
 import { ASIDE_TABLES, DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
+import { onStorageChange, type StorageStatus, storageStatus } from '../src/db/page/database';
 import { reclaimDatabaseFiles, releaseDatabaseFiles, resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
 import { loadDatePicker } from '../src/platform/datepicker';
 import { addressNeedsScreen, reloadOnMoves, showScreen, startScreens } from '../src/platform/screens';
@@ -24,19 +25,29 @@ startBrowserDatabase({ file: DB_FILE, keep: KEPT_TABLES, aside: ASIDE_TABLES });
 
 // A new version's service worker takes over at once; the page itself switches to it at the next
 // move between screens (or return from the back/forward cache), never under the user's fingers.
-let updateReady = false;
+// Not while the device keeps no data: the reload would take the session's favourites with it,
+// so the new version waits for the next start.
+let updateWaiting = false;
+let inMemory = false;
+const switchNow = () => updateWaiting && !inMemory;
+const followStorage = (status: StorageStatus) => {
+  inMemory = status.state === 'memory';
+  reloadOnMoves(switchNow());
+};
+storageStatus().then(followStorage);
+onStorageChange(followStorage);
 registerSW({
   immediate: true,
   onNeedReload: () => {
-    updateReady = true;
-    reloadOnMoves();
+    updateWaiting = true;
+    reloadOnMoves(switchNow());
   },
 });
 
 // Before the listener below: it must find the screen the address names without the invitation.
 takeInvitationsFromAddress();
 window.addEventListener('hashchange', () => {
-  if (updateReady) location.reload();
+  if (switchNow()) location.reload();
   else if (addressNeedsScreen()) showScreen();
 });
 
@@ -48,7 +59,7 @@ window.addEventListener('pagehide', () => suspendBrowserDatabase());
 window.addEventListener('pageshow', (event) => {
   if (!event.persisted) return;
   if (resumeBrowserDatabase()) forgetPendingLoads();
-  if (updateReady) location.reload();
+  if (switchNow()) location.reload();
   else showScreen();
 });
 

@@ -223,9 +223,9 @@ export function addressNeedsScreen(): boolean {
   return !shown;
 }
 
-/** From now on a move only changes the address, and the page's listener reloads it (a new version waits). */
-export function reloadOnMoves(): void {
-  movesReload = true;
+/** From now on a move only changes the address, and the page's listener reloads it (a new version waits); false undoes it. */
+export function reloadOnMoves(on = true): void {
+  movesReload = on;
 }
 
 /** The phone services are ready once the page has loaded; start routines wait for that. */

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { toOptions } from './app-steps';
+import { addFromBrowse, toOptions } from './app-steps';
 import { type App, startApp } from './browser';
 import { EN } from './sides.mjs';
 
@@ -132,6 +132,57 @@ async function runsOffline(app: App, url: string, number: number) {
   await app.page.locator('#textItems li.row button.name').first().waitFor();
   expect(app.errors).toEqual([]);
 }
+
+/**
+ * Makes the installed release's database worker find no storage, as a browser that refuses it,
+ * with the hash its service worker checks: the session keeps its data in memory.
+ */
+function storageRefused(dir: string): void {
+  let worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const url = precached(worker)
+    .map((entry) => entry.url)
+    .find((entry) => /^assets\/worker-.+\.js$/.test(entry));
+  if (!url) throw new Error('sw.js precaches no database worker');
+  const script = `navigator.storage.getDirectory = () => Promise.reject(new DOMException('refused', 'SecurityError'));\n${readFileSync(join(dir, url), 'utf8')}`;
+  writeFileSync(join(dir, url), script);
+  worker = worker.replace(
+    new RegExp(`\\{[^{}]*"url":"${url}"[^{}]*\\}`),
+    JSON.stringify({ integrity: `sha384-${hash('sha384', script, 'base64')}`, revision: null, url }),
+  );
+  writeFileSync(join(dir, 'sw.js'), worker);
+}
+
+test('a release that comes while the device keeps no data waits for the next start: the session and its favourites stay', async ({ onTestFinished }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'brindoza-deploy-'));
+  cpSync(dist, dir, { recursive: true });
+  storageRefused(dir);
+  const site = await host(dir);
+  const app = await startApp();
+  onTestFinished(async () => {
+    await app.close();
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  await app.page.goto(site.url);
+  await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await toOptions(app, EN, { url: site.url });
+  expect(await app.page.locator('.storage-note').textContent()).toContain(EN.memory);
+  await app.page.getByRole('button', { name: EN.browse, exact: true }).click();
+  const kept = EN.girls[0];
+  expect(await addFromBrowse(app.page, EN, kept)).toBe(EN.added(kept));
+
+  release(dir, 2);
+  expect(await update(app.page)).toBe('activated');
+  // The next move stays on this page: a reload would empty the memory database.
+  const since = app.log.mark();
+  await app.page.evaluate((screen) => {
+    location.hash = screen;
+  }, EN.screen.favourites);
+  await app.log.waitFor(/^\+{6} querySuccess_names_fav table:/, { since });
+  expect(await app.page.locator('#textItems button.name').allTextContents()).toEqual([kept]);
+  expect(await app.page.locator('meta[name="brindoza-release"]').count()).toBe(0);
+  expect(app.errors).toEqual([]);
+});
 
 describe.concurrent('a bad deploy', () => {
   test.for(FAULTS)(
