@@ -130,6 +130,8 @@ function build(language: Language) {
       const focusWasIn = list.element.contains(document.activeElement);
       list.fill(column(results, 'first_name'));
       empty.hidden = results.rows.length > 0;
+      // Beside the words that say the list is empty, an empty list read as "list, 0 items".
+      list.element.hidden = results.rows.length === 0;
       const back = restoring;
       restoring = undefined;
       if (back !== undefined && list.focusName(back)) said.textContent = t.restored(back);

@@ -174,6 +174,7 @@ describe.each(SIDES)('favourites on the $lang side', (side) => {
     expect(await empty.isVisible()).toBe(false);
     for (let left = start.length - 1; left > 0; left--) await favouritesShow(left - 1, () => removeAt(0).click());
     await empty.waitFor();
+    expect(await page.locator('main').getByRole('list').count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 
