@@ -59,7 +59,9 @@ export function popularityOf(language: Language, sex: string, rows: SqlResultSet
     const row = totalsRows.rows.item(i);
     if (row.sex === chosenSex && typeof row.births === 'string') totals = figures(row.births).map((n) => n ?? 0);
   }
-  const shares = chosen.births.map((births, i) => perHundredThousand(births, totals[i] ?? 0));
+  // The US lists leave out a name given fewer than 5 times in a year, so a decade of none is one
+  // below that, not a count of nought: it shows as such, as a Polish gap does.
+  const shares = chosen.births.map((births, i) => perHundredThousand(language === 'EN' && births === 0 ? undefined : births, totals[i] ?? 0));
   let peak: number | undefined;
   let best = 0;
   shares.forEach((share, i) => {

@@ -99,13 +99,14 @@ describe.each(SIDES)('popularity and the about screen on the $lang side', (side)
     expect(app.errors).toEqual([]);
   });
 
-  test.runIf(side.lang === 'EN')('a name of small shares reads them as small numbers, never as 0 where births were counted', async () => {
+  test.runIf(side.lang === 'EN')('a name of small shares reads them as small numbers, never as 0 where births were counted, and a decade of none as under the cut-off', async () => {
     await openDetails('Abagael');
     const block = app.page.getByRole('region', { name: c.heading });
     await block.getByText(c.figures, { exact: true }).click();
     const cells = await block.getByRole('table').locator('tbody td').allTextContents();
-    // Its shipped births by decade: none before the 1980s, then 7, 96, 90, 17 and none in the 2020s.
-    expect(cells.map((cell) => (cell === '0' ? 'none' : /^\d/.test(cell) ? 'some' : cell))).toEqual([
+    // Its shipped births by decade: none before the 1980s, then 7, 96, 90, 17 and none in the
+    // 2020s. The US lists leave out fewer than 5 births a year: none is that, not a nought.
+    expect(cells.map((cell) => (cell === 'under 5 a year' ? 'none' : /^\d/.test(cell) ? 'some' : cell))).toEqual([
       ...Array(10).fill('none'),
       'some',
       'some',

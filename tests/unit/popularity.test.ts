@@ -111,7 +111,10 @@ describe('queryDB_popularity', () => {
     // Fewer births in the five-year 2020s than in the 2010s, but the higher share: the peak.
     expect(olivia).toMatchObject({ sex: 'f', rank: 1, peak: 2020, trend: 'rising' });
     expect(olivia?.shares.slice(-3)).toEqual([100, 200, 300]);
-    expect((await popularityOfName('EN', 'Olivia', 'm'))?.rank).toBe(900);
+    const boys = await popularityOfName('EN', 'Olivia', 'm');
+    expect(boys?.rank).toBe(900);
+    // No births in a decade: below the lists' cut-off every year, not a figure of nought.
+    expect(boys?.shares.slice(-3)).toEqual([undefined, expect.any(Number), expect.any(Number)]);
   });
 
   test("a name the list has for the chosen sex but the figures have only for the other is rare for that sex; a favourite of the other sex keeps that sex's figures", async () => {
