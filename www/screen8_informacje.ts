@@ -32,6 +32,17 @@ const TEXTS = {
   },
 } as const;
 
+/** The publisher's own Polish name on the English screen: a screen reader says it in Polish. */
+const POLISH_NAME = 'Ministerstwo Cyfryzacji';
+
+function sourceLine(language: Language, line: string): HTMLElement {
+  const at = line.indexOf(POLISH_NAME);
+  if (language === 'PL' || at < 0) return el('li', '', line);
+  const polish = el('span', '', POLISH_NAME);
+  polish.lang = 'pl';
+  return el('li', '', line.slice(0, at), polish, line.slice(at + POLISH_NAME.length));
+}
+
 function build(language: Language) {
   return (scope: Scope, root: HTMLElement) => {
     const t = TEXTS[language];
@@ -44,7 +55,7 @@ function build(language: Language) {
         heading,
         el('p', '', t.intro),
         el('h3', '', t.sources),
-        el('ul', 'about-sources', ...t.lines.map((line) => el('li', '', line))),
+        el('ul', 'about-sources', ...t.lines.map((line) => sourceLine(language, line))),
         el('p', '', t.note),
       ),
     );

@@ -99,24 +99,27 @@ describe.each(SIDES)('popularity and the about screen on the $lang side', (side)
     expect(app.errors).toEqual([]);
   });
 
-  test.runIf(side.lang === 'EN')('a name of small shares reads them as small numbers, never as 0 where births were counted, and a decade of none as under the cut-off', async () => {
-    await openDetails('Abagael');
-    const block = app.page.getByRole('region', { name: c.heading });
-    await block.getByText(c.figures, { exact: true }).click();
-    const cells = await block.getByRole('table').locator('tbody td').allTextContents();
-    // Its shipped births by decade: none before the 1980s, then 7, 96, 90, 17 and none in the
-    // 2020s. The US lists leave out fewer than 5 births a year: none is that, not a nought.
-    expect(cells.map((cell) => (cell === 'under 5 a year' ? 'none' : /^\d/.test(cell) ? 'some' : cell))).toEqual([
-      ...Array(10).fill('none'),
-      'some',
-      'some',
-      'some',
-      'some',
-      'none',
-    ]);
-    // 7 births among the girls of a decade is well under one in 100,000, and still not 0.
-    expect(cells[10]).toMatch(/^0\.0*[1-9]/);
-  });
+  test.runIf(side.lang === 'EN')(
+    'a name of small shares reads them as small numbers, never as 0 where births were counted, and a decade of none as under the cut-off',
+    async () => {
+      await openDetails('Abagael');
+      const block = app.page.getByRole('region', { name: c.heading });
+      await block.getByText(c.figures, { exact: true }).click();
+      const cells = await block.getByRole('table').locator('tbody td').allTextContents();
+      // Its shipped births by decade: none before the 1980s, then 7, 96, 90, 17 and none in the
+      // 2020s. The US lists leave out fewer than 5 births a year: none is that, not a nought.
+      expect(cells.map((cell) => (cell === 'under 5 a year' ? 'none' : /^\d/.test(cell) ? 'some' : cell))).toEqual([
+        ...Array(10).fill('none'),
+        'some',
+        'some',
+        'some',
+        'some',
+        'none',
+      ]);
+      // 7 births among the girls of a decade is well under one in 100,000, and still not 0.
+      expect(cells[10]).toMatch(/^0\.0*[1-9]/);
+    },
+  );
 
   test('a name the figures do not know says so plainly, with no chart', async () => {
     await openDetails(c.rare);
@@ -139,6 +142,9 @@ describe.each(SIDES)('popularity and the about screen on the $lang side', (side)
       await heading.waitFor();
       const text = await page.locator('.about').textContent();
       for (const line of c.attribution) expect(text).toContain(line);
+      // The publisher's Polish name is read as Polish on the English screen too.
+      const polish = await page.locator('.about-sources [lang="pl"]').allTextContents();
+      expect(polish).toEqual(side.lang === 'EN' ? ['Ministerstwo Cyfryzacji'] : []);
       await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(c.aboutHeading);
       expect(await seriousViolations(app)).toEqual([]);
     } finally {
