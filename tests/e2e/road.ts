@@ -107,6 +107,9 @@ export async function walkRoad(app: App, side: Side, at: (stop: Stop) => Promise
   await hashIs(page, side.screen.options);
   const loading = page.locator('#loading');
   await loading.waitFor({ state: 'visible' });
+  // The overlay shows itself by fading in after a moment: the stop is the overlay as it then
+  // stands (a busy machine checked it half faded, its words over the page's light ground).
+  await loading.evaluate((node) => Promise.all(node.getAnimations().map((animation) => animation.finished)).then(() => undefined));
   await at('options-loading');
   await page.evaluate(() => (window as unknown as { holdLoad: { release(): void } }).holdLoad.release());
   await loading.waitFor({ state: 'hidden', timeout: 20_000 });
