@@ -107,10 +107,14 @@ const FAULTS: Fault[] = [
   { what: 'the main script missing, answered with the page', file: /^assets\/index-.+\.js$/, upload: () => undefined },
 ];
 
-/** A copy of the build on a host of its own, release 1 of it installed in a new browser. */
-async function installed(keepAssets: boolean, onTestFinished: (done: () => Promise<void>) => void) {
+/**
+ * A copy of the build on a host of its own, release 1 of it installed in a new browser;
+ * `prepare` changes the copy before it is served.
+ */
+async function installed(keepAssets: boolean, onTestFinished: (done: () => Promise<void>) => void, prepare?: (dir: string) => void) {
   const dir = mkdtempSync(join(tmpdir(), 'brindoza-deploy-'));
   cpSync(dist, dir, { recursive: true });
+  prepare?.(dir);
   const site = await host(dir, keepAssets);
   const app = await startApp();
   onTestFinished(async () => {
@@ -153,18 +157,7 @@ function storageRefused(dir: string): void {
 }
 
 test('a release that comes while the device keeps no data waits for the next start: the session and its favourites stay', async ({ onTestFinished }) => {
-  const dir = mkdtempSync(join(tmpdir(), 'brindoza-deploy-'));
-  cpSync(dist, dir, { recursive: true });
-  storageRefused(dir);
-  const site = await host(dir);
-  const app = await startApp();
-  onTestFinished(async () => {
-    await app.close();
-    await site.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  await app.page.goto(site.url);
-  await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const { dir, site, app } = await installed(false, onTestFinished, storageRefused);
   await toOptions(app, EN, { url: site.url });
   expect(await app.page.locator('.storage-note').textContent()).toContain(EN.memory);
   await app.page.getByRole('button', { name: EN.browse, exact: true }).click();
