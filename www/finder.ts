@@ -20,7 +20,7 @@ import {
 import { type FinderData, readFinderData } from '../src/brindoza/finder-query';
 import { readFinderState, storeFinderState } from '../src/brindoza/finder-state';
 import type { Language } from '../src/brindoza/language';
-import { namesCount } from '../src/brindoza/plural';
+import { NO_MATCH, namesCount } from '../src/brindoza/plural';
 import type { Scope } from '../src/platform/screens';
 import { button, el } from './dom';
 
@@ -38,7 +38,7 @@ const TEXTS = {
     nameDays: (span: number | null) => (span === null ? 'bez znaczenia' : span === 0 ? 'w dniu narodzin' : `do ${span} dni`),
     clear: 'Wyczyść filtry',
     more: 'Więcej filtrów',
-    empty: 'Żadne imię nie pasuje do tych wyborów.',
+    empty: NO_MATCH.PL,
   },
   EN: {
     region: 'Search and filters',
@@ -52,7 +52,7 @@ const TEXTS = {
     nameDays: (span: number | null) => (span === null ? 'any' : span === 0 ? 'on the birth date' : `within ${span} days`),
     clear: 'Clear filters',
     more: 'More filters',
-    empty: 'No names match these choices.',
+    empty: NO_MATCH.EN,
   },
 } as const;
 

@@ -34,12 +34,15 @@ export function namesCount(language: Language, n: number): string {
   return `${number} ${polishForm(n, { one: 'imię', few: 'imiona', many: 'imion' })}`;
 }
 
+/** What a list, or a draw, narrowed to no name at all says. */
+export const NO_MATCH: Record<Language, string> = { PL: 'Żadne imię nie pasuje do tych wyborów.', EN: 'No names match these choices.' };
+
 /**
  * "Losowanie spośród 126 imion": "spośród" asks for the genitive, singular for one. Choices that
  * leave no name say so, as the list does, rather than promise a draw among none.
  */
 export function drawingAmong(language: Language, n: number): string {
-  if (n === 0) return language === 'EN' ? 'No names match these choices.' : 'Żadne imię nie pasuje do tych wyborów.';
+  if (n === 0) return NO_MATCH[language];
   const number = numberText(language, n);
   if (language === 'EN') return `Drawing from ${number} ${n === 1 ? 'name' : 'names'}`;
   return `Losowanie spośród ${number} ${n === 1 ? 'imienia' : 'imion'}`;
