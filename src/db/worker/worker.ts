@@ -115,6 +115,27 @@ async function handle(current: Session, request: RequestBody): Promise<{ body: R
   return { body, gone };
 }
 
+/**
+ * Runs `then` a task later if no request came in meanwhile. A long load's next message is often
+ * waiting already when a reply goes out: it must not find the spell's look at the files gone, nor
+ * a warm-up begun, which held each of a load's messages up by a millisecond or more.
+ */
+function whenStillIdle(then: () => void): void {
+  const since = received;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (busy === 0 && received === since) then();
+  };
+  channel.port2.postMessage(null);
+}
+
+function endSpell(current: Session | undefined): void {
+  sharedLook = undefined;
+  if (releaseWanted) releaseWhenIdle();
+  else if (current) warmWhenIdle(current);
+}
+
 /** Replies go out in the order the requests came, each once its look at the files is back. */
 let replies: Promise<unknown> = Promise.resolve();
 
@@ -162,10 +183,7 @@ self.onmessage = (event: MessageEvent<PageToWorker>) => {
       }
       busy -= 1;
       post({ type: 'reply', id, reply: body });
-      if (busy > 0) return;
-      sharedLook = undefined;
-      if (releaseWanted) releaseWhenIdle();
-      else if (current) warmWhenIdle(current);
+      if (busy === 0) whenStillIdle(() => endSpell(current));
     });
   });
 };
