@@ -2,7 +2,7 @@
 import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from '../db/page/database';
 import { errorCB } from './db';
 import { getLanguage } from './language';
-import { TABLES } from './schema';
+import { CREATE, TABLES } from './schema';
 
 export type QuerySuccess = (tx: SqlTransaction, results: SqlResultSet) => void;
 /** Told after `errorCB` has logged a failure, for a screen that must not wait for rows forever. */
@@ -33,7 +33,13 @@ export function queryDB_names_random(db: SqlDatabase, sex: string, onSuccess: Qu
 }
 
 export function queryDB_favourite(db: SqlDatabase, onSuccess: QuerySuccess): void {
-  query(db, `SELECT DISTINCT first_name FROM ${TABLES[getLanguage()].favourites}`, [], onSuccess);
+  const favourites = TABLES[getLanguage()].favourites;
+  // A partner's link may be the first thing a phone opens: no check has made the table yet, and
+  // an empty list is the answer there, not an error.
+  db.transaction((tx) => {
+    tx.executeSql(CREATE[favourites]);
+    tx.executeSql(`SELECT DISTINCT first_name FROM ${favourites}`, [], onSuccess, errorCB);
+  });
 }
 
 export function queryDB_imieniny(db: SqlDatabase, first_name: string, onSuccess: QuerySuccess, onFailure?: QueryFailure): void {

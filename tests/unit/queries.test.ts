@@ -198,6 +198,17 @@ describe('queryDB_favourite', () => {
     await settle();
     expect([...found].sort()).toEqual(language === 'PL' ? ['Łucja', 'Żaneta'] : ["O'Neil"]);
   });
+
+  test('on a database no check has filled yet (a partner link opened first) it finds none, without an error', async () => {
+    await sql('DROP TABLE favourite_names_en');
+    setLanguage('EN');
+    let found: string[] | undefined;
+    queryDB_favourite(rawDb(), (_tx, results) => {
+      found = column(results, 'first_name');
+    });
+    await settle();
+    expect([found, lines]).toEqual([[], []]);
+  });
 });
 
 describe('a failing query', () => {
