@@ -7,7 +7,7 @@ import { ASIDE_TABLES, DB_FILE, KEPT_TABLES } from '../src/brindoza/schema';
 import { onStorageChange, type StorageStatus, storageStatus } from '../src/db/page/database';
 import { reclaimDatabaseFiles, releaseDatabaseFiles, resumeBrowserDatabase, startBrowserDatabase, suspendBrowserDatabase } from '../src/db/page/worker-backend';
 import { loadDatePicker } from '../src/platform/datepicker';
-import { addressNeedsScreen, reloadOnMoves, showScreen, startScreens } from '../src/platform/screens';
+import { addressNeedsScreen, entryNeedsScreen, reloadOnMoves, showScreen, startScreens } from '../src/platform/screens';
 import { fetchPicturesAhead } from './images';
 import { index } from './index';
 import { screen0_plec, screen0_plec_en } from './screen0_plec';
@@ -49,6 +49,11 @@ takeInvitationsFromAddress();
 window.addEventListener('hashchange', () => {
   if (switchNow()) location.reload();
   else if (addressNeedsScreen()) showScreen();
+});
+window.addEventListener('popstate', () => {
+  if (!entryNeedsScreen()) return;
+  if (switchNow()) location.reload();
+  else showScreen();
 });
 
 // The page's life in the back/forward cache, in one place and in this order. Hidden, it lets go

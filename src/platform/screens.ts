@@ -223,6 +223,14 @@ export function addressNeedsScreen(): boolean {
   return !shown;
 }
 
+/**
+ * For the page's popstate listener: a step back or forward between two entries of one address (a
+ * partner's link opened over the invitation) changes the entry and what it holds, with no hashchange.
+ */
+export function entryNeedsScreen(): boolean {
+  return location.hash === `#${currentName}` && visitOfHistory() !== visit;
+}
+
 /** From now on a move only changes the address, and the page's listener reloads it (a new version waits); false undoes it. */
 export function reloadOnMoves(on = true): void {
   movesReload = on;

@@ -267,6 +267,14 @@ describe.each(SIDES)('choosing together on the $lang side', (side) => {
     expect(await group(a, t.mineOnly(side.lang === 'PL' ? '2 imiona' : '2 names'))).toEqual(
       [mine.inviting[0], mine.inviting[3]].sort((x, y) => x.localeCompare(y, side.htmlLang)),
     );
+    // Both entries have one address; back and forward show what each holds.
+    const bothHeading = a.getByRole('heading', { name: t.both(side.lang === 'PL' ? '3 imiona' : '3 names'), exact: true });
+    await a.goBack();
+    await code.waitFor();
+    expect(await bothHeading.count()).toBe(0);
+    await a.goForward();
+    await bothHeading.waitFor();
+    expect(await a.getByRole('img', { name: t.qr, exact: true }).count()).toBe(0);
 
     expect(inviting.errors).toEqual([]);
     expect(invited.errors).toEqual([]);
