@@ -118,6 +118,44 @@ async function scrollUnderFrame(page: Page, stop: Stop, problems: string[]): Pro
   for (const node of result.topmost.filter(Boolean)) problems.push(`${stop}: ${node} shows over the frame`);
 }
 
+/**
+ * Scrolled on the small phone with doubled text: a frame that stays on top stays above the words,
+ * and one too tall to stay scrolls away with its logo, which would otherwise lie over them.
+ */
+async function scrolledAtDoubledText(page: Page, stop: Stop, problems: string[]): Promise<void> {
+  await page.setViewportSize(PHONES[0]);
+  const result = await page.evaluate(async () => {
+    document.documentElement.style.fontSize = '200%';
+    await new Promise(requestAnimationFrame);
+    window.scrollTo(0, 400);
+    await new Promise(requestAnimationFrame);
+    const header = document.querySelector('.frame-top') as HTMLElement;
+    const logo = (document.querySelector('.logo') as HTMLElement).getBoundingClientRect();
+    const box = header.getBoundingClientRect();
+    const scrolls = header.classList.contains('frame-scrolls');
+    const points = scrolls
+      ? []
+      : [
+          [box.left + box.width / 2, box.bottom - 4],
+          [box.right - 8, box.top + 8],
+          [logo.left + logo.width / 2, logo.top + logo.height / 2],
+        ];
+    const over = points
+      .map(([x, y]) => document.elementFromPoint(x, y))
+      .filter((node) => !node || !header.contains(node))
+      .map((node) => node?.outerHTML.slice(0, 80) ?? 'nothing');
+    const scrolled = window.scrollY;
+    window.scrollTo(0, 0);
+    document.documentElement.style.fontSize = '';
+    return { scrolled, scrolls, logoBottom: logo.bottom, over };
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  const at = `${stop} at 360x640, text 200%`;
+  if (result.scrolled === 0) problems.push(`${at}: does not scroll`);
+  if (result.scrolls && result.logoBottom > 0) problems.push(`${at}: the frame scrolled away and the logo stayed (its foot at ${result.logoBottom} px)`);
+  for (const node of result.over) problems.push(`${at}: ${node} shows over the frame`);
+}
+
 describe.each(SIDES)('phone-sized layout on the $lang side', (side) => {
   test('at 360x640, 430x932 and 740x360, with normal and doubled text: no sideways scrolling, nothing under the logo, no controls on top of each other, buttons at least 44x44; lists scroll under the frame', async () => {
     app = await startApp();
@@ -128,6 +166,7 @@ describe.each(SIDES)('phone-sized layout on the $lang side', (side) => {
       seen.push(stop);
       await check(page, stop, problems);
       if (stop === 'browse') await scrollUnderFrame(page, stop, problems);
+      if (stop === 'browse' || stop === 'details') await scrolledAtDoubledText(page, stop, problems);
     });
     expect(problems).toEqual([]);
     expect(seen).toEqual(STOPS);
