@@ -59,6 +59,13 @@ function build(language: Language) {
       const focused = document.activeElement;
       return focused !== null && part.contains(focused) && focused.matches(':focus-visible');
     };
+    /** The bar stands over the foot of the list: while it shows, the list has room below its last row, and the keyboard's rows are scrolled clear of it. */
+    const barShown = (shown: boolean) => {
+      main.classList.toggle('undo-shown', shown);
+      const height = shown ? `${undoBar.offsetHeight}px` : '';
+      main.style.setProperty('--undo-height', height);
+      document.documentElement.style.scrollPaddingBottom = height;
+    };
     scope.onDispose(() => {
       document.documentElement.style.scrollPaddingBottom = '';
     });
@@ -73,8 +80,7 @@ function build(language: Language) {
       undoBar.replaceChildren();
       said.textContent = '';
       undoOffered = undefined;
-      main.classList.remove('undo-shown');
-      document.documentElement.style.scrollPaddingBottom = '';
+      barShown(false);
     };
     const offerUndo = (name: string, ids: Promise<number[]>) => {
       const which = ++offer;
@@ -85,8 +91,7 @@ function build(language: Language) {
         const focused = undoBar.contains(document.activeElement) || keyboardIn(list.element);
         undoBar.replaceChildren();
         said.textContent = '';
-        main.classList.remove('undo-shown');
-        document.documentElement.style.scrollPaddingBottom = '';
+        barShown(false);
         if (focused) {
           restoring = name;
           if (undoBar.contains(document.activeElement) || document.activeElement === document.body) band.focus({ preventScroll: true });
@@ -97,9 +102,7 @@ function build(language: Language) {
       const undo = button('undo', putBack, t.undo);
       undoBar.replaceChildren(el('span', 'undo-text', t.removed(name)), undo);
       said.textContent = byKeyboard ? `${t.removed(name)}. ${t.undoKeys}` : t.removed(name);
-      main.classList.add('undo-shown');
-      // The bar stands over the foot of the list: the keyboard's rows are scrolled clear of it.
-      document.documentElement.style.scrollPaddingBottom = `${undoBar.offsetHeight}px`;
+      barShown(true);
       scope.setTimeout(() => closeUndo(which), UNDO_MS);
     };
 

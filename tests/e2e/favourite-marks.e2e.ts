@@ -150,7 +150,12 @@ describe.each(SIDES)('favourites on the $lang side', (side) => {
     const said = page.getByRole('status').filter({ hasText: t.removed('') });
     const removeAt = (at: number) => page.locator('#textItems .row').nth(at).getByRole('button', { name: side.rowRemove, exact: true });
 
-    // The spec's redraw comes 500 ms after the removal, undo or not.
+    // The spec's redraw comes 500 ms after the removal, undo or not. On a small phone at twice
+    // the text size, where the bar is at its tallest.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
     const middle = start[1];
     let began = Date.now();
     await favouritesShow(start.length - 1, () => removeAt(1).click());
@@ -158,9 +163,19 @@ describe.each(SIDES)('favourites on the $lang side', (side) => {
     expect(await listed(page)).toEqual(start.filter((name) => name !== middle));
     expect(await bar.textContent()).toContain(t.removed(middle));
     expect(await said.textContent()).toBe(t.removed(middle));
+    // Scrolled to the end, the last row stands clear of the bar.
+    const [lastFoot, barTop] = await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const rows = document.querySelectorAll('#textItems .row');
+      return [rows[rows.length - 1]?.getBoundingClientRect().bottom ?? 0, document.querySelector('.undo-bar')?.getBoundingClientRect().top ?? 0];
+    });
+    expect(lastFoot).toBeLessThanOrEqual(barTop);
     await favouritesShow(start.length, () => bar.getByRole('button', { name: t.undo, exact: true }).click());
     expect(await listed(page)).toEqual(start);
     await bar.waitFor({ state: 'detached' });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
 
     // Left alone, the offer goes after a few seconds and the removal stands.
     began = Date.now();
