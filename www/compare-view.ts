@@ -57,6 +57,7 @@ const TEXTS = {
     add: ['images/dodaj.png', 'dodaj'],
     answer: 'Odpowiedz swoją listą',
     toFavourites: 'Twoje ulubione',
+    start: 'Zacznij wybierać imiona',
     refused: {
       damaged: 'Ten link jest uszkodzony albo niepełny. Poproś partnera o nowe zaproszenie.',
       newer: 'To zaproszenie powstało w nowszej wersji Brindozy. Otwórz aplikację z dostępem do internetu, żeby się zaktualizowała, i otwórz link jeszcze raz.',
@@ -101,6 +102,7 @@ const TEXTS = {
     add: ['images/eng/add.png', 'add'],
     answer: 'Answer with your list',
     toFavourites: 'Your favourites',
+    start: 'Start choosing names',
     refused: {
       damaged: 'This link is damaged or incomplete. Ask your partner for a new invitation.',
       newer: 'This invitation was made with a newer version of Brindoza. Open the app while online so that it updates, then open the link again.',
@@ -169,6 +171,9 @@ export function showComparison(scope: Scope, view: HTMLElement, language: Langua
     });
   };
 
+  // A partner's link may be the first thing a phone opens, in a tab with no history: the way in.
+  const startButton = () => button('compare-start', () => moveTo(twin('screen0_plec')), t.start);
+
   const compare = (invitation: Invitation) => {
     const groups = el('div', 'compare-groups');
     const answer = invitationPanel(scope, language, screen, { ...t.panel, lead: t.answerLead }, tools);
@@ -190,7 +195,7 @@ export function showComparison(scope: Scope, view: HTMLElement, language: Langua
     );
     answerButton.setAttribute('aria-expanded', 'false');
     answerButton.setAttribute('aria-controls', answer.element.id);
-    view.replaceChildren(...(invitation.partial ? [el('p', 'compare-note', t.partial)] : []), groups, answerButton, answer.element);
+    view.replaceChildren(...(invitation.partial ? [el('p', 'compare-note', t.partial)] : []), groups, answerButton, answer.element, startButton());
 
     // The name opened is kept with this visit: a step back from its details finds it again.
     const nameButton = (name: string) =>
@@ -272,6 +277,7 @@ export function showComparison(scope: Scope, view: HTMLElement, language: Langua
     view.replaceChildren(
       note,
       button('compare-back', () => moveTo(twin('screen5_ulubione')), t.toFavourites),
+      startButton(),
     );
   };
 

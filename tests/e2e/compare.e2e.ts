@@ -28,6 +28,7 @@ const TEXTS = {
     match: 'wspólne',
     add: 'dodaj',
     answer: 'Odpowiedz swoją listą',
+    start: 'Zacznij wybierać imiona',
     copied: 'Link skopiowano do schowka: wklej go w wiadomości.',
     carriesPart: 'Zaproszenie zawiera 69 z 80 ulubionych imion: więcej nie zmieści się w kodzie, więc pierwszeństwo mają imiona najwyżej ocenione.',
     partial: 'To zaproszenie zawiera tylko najwyżej ocenione imiona partnera: cała lista nie zmieściła się w kodzie.',
@@ -56,6 +57,7 @@ const TEXTS = {
     match: 'match',
     add: 'add',
     answer: 'Answer with your list',
+    start: 'Start choosing names',
     copied: 'The link was copied to the clipboard: paste it into a message.',
     carriesPart: 'The invitation carries 69 of your 80 favourites: no more fit in the code, so the best-rated go first.',
     partial: "This invitation carries only your partner's best-rated names: the whole list did not fit in the code.",
@@ -275,6 +277,10 @@ describe.each(SIDES)('choosing together on the $lang side', (side) => {
     await a.goForward();
     await bothHeading.waitFor();
     expect(await a.getByRole('img', { name: t.qr, exact: true }).count()).toBe(0);
+
+    // From the comparison, a way into the app: a link may be the first thing a phone opens.
+    await opened.getByRole('button', { name: t.start, exact: true }).click();
+    await hashIs(opened, side.screen.sex);
 
     expect(inviting.errors).toEqual([]);
     expect(invited.errors).toEqual([]);
