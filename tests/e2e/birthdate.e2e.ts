@@ -195,6 +195,19 @@ describe.each(SIDES)('birth date on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test("in forced colours the chosen day still stands out from the calendar's ground", async () => {
+    app = await startApp();
+    await app.page.emulateMedia({ forcedColors: 'active' });
+    const { calendar } = await openCalendar(app);
+    // The calendar's own ground, and the chosen day's.
+    const grounds = await calendar.evaluate((node) => {
+      const chosen = node.querySelector('.air-datepicker-cell.-selected-');
+      return [getComputedStyle(node).backgroundColor, chosen ? getComputedStyle(chosen).backgroundColor : 'no day chosen'];
+    });
+    expect(grounds[1]).not.toBe('no day chosen');
+    expect(grounds[1]).not.toBe(grounds[0]);
+  });
+
   test('typed text that is not a date is not stored and the field shows the last good date again', async () => {
     // On a wide screen the picker leaves the field open to typing.
     app = await startApp();
