@@ -13,6 +13,7 @@ import { doStorage, twin } from '../src/brindoza/navigation';
 import { drawingAmong } from '../src/brindoza/plural';
 import { column, queryDB_names, queryDB_names_random } from '../src/brindoza/queries';
 import { requestMotionPermission, watchAcceleration } from '../src/platform/motion';
+import { noticeShown } from '../src/platform/notice';
 import { getVisitSlot, moveTo, onDeviceReady, type Scope, screenHeading, setVisitSlot } from '../src/platform/screens';
 import { getSlot } from '../src/platform/storage';
 import { button, el } from './dom';
@@ -196,6 +197,8 @@ function build(language: Language) {
       timers: scope,
       random: Math.random,
       narrow,
+      // The hand that reaches for the notice's OK moves the phone: the name it speaks of stays.
+      paused: noticeShown,
       query: function ask(onSuccess) {
         const retry = () => ask(onSuccess);
         whenChoicesKnown(() => {

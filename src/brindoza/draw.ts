@@ -20,6 +20,8 @@ export interface DrawOptions {
   showAnimation(): void;
   /** Shows the drawn name, or nothing when there was no name to draw. */
   showRow(name: string | undefined): void;
+  /** While true a shake draws nothing (a notice stands over the screen); the readings still count. */
+  paused?(): boolean;
 }
 
 export interface Draw {
@@ -59,7 +61,7 @@ export function watchForShake(threshold: number, options: DrawOptions): Draw {
       if (reading.isUpdating) return;
       // Only a rise of |x| counts; a fall never does, however large.
       const diffX = Math.abs(reading.x) - prevX;
-      if (diffX >= threshold && losuje === 0) start();
+      if (diffX >= threshold && losuje === 0 && !options.paused?.()) start();
       prevX = Math.abs(reading.x);
     },
     click: start,

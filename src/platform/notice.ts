@@ -111,6 +111,11 @@ export function showNotice(message: string, title: string, buttonLabel: string, 
   open(notice);
 }
 
+/** Whether a notice stands over the screen: what lies under it waits for the parent's answer. */
+export function noticeShown(): boolean {
+  return shown !== undefined;
+}
+
 /** A plain alert, for the few failures the user is told about. */
 export function showAlert(message: string): void {
   showNotice(message, '', 'OK');

@@ -29,7 +29,7 @@ interface Screen {
   lastResult: string[];
 }
 
-function drawScreen(sex: string, randoms: number[] = [0]): Screen {
+function drawScreen(sex: string, randoms: number[] = [0], paused?: () => boolean): Screen {
   const timers = manualTimers();
   let nextRandom = 0;
   const screen: Screen = {
@@ -49,6 +49,7 @@ function drawScreen(sex: string, randoms: number[] = [0]): Screen {
       },
       showAnimation: () => screen.shown.push('animation'),
       showRow: (name) => screen.shown.push(name ?? ''),
+      paused,
     }),
   };
   return screen;
@@ -94,6 +95,19 @@ describe('watchForShake', () => {
     await settle();
     screen.timers.advance(1000);
     expect(screen.shown).toEqual(['animation', 'animation', screen.lastResult[0], screen.lastResult[2]]);
+  });
+
+  test('while paused (a notice over the screen) a shake draws nothing, and the phone held high afterwards is no new shake', async () => {
+    let noticeOpen = true;
+    const screen = drawScreen('f', [0], () => noticeOpen);
+    screen.draw.onReading(still(1.0));
+    screen.draw.onReading(still(9.0));
+    noticeOpen = false;
+    screen.draw.onReading(still(9.0));
+    expect(screen.queries).toBe(0);
+    screen.draw.onReading(still(1.0));
+    screen.draw.onReading(still(5.5));
+    expect(screen.queries).toBe(1);
   });
 
   test('overlapping draws each show their own row after their own 1000 ms, the later last', async () => {
