@@ -153,6 +153,7 @@ function leaveScreen(): void {
 
 /** Shows the screen the address names, afresh: after a move, or back from the back/forward cache. */
 export function showScreen(): void {
+  screensShown += 1;
   const name = screenOf(location.hash);
   leaveScreen();
   currentName = name;
@@ -186,7 +187,34 @@ export function startScreens(table: Record<string, ScreenUnit>, into: HTMLElemen
   root = into;
   // The lists fill after their queries answer, too late for the browser's restoring; the screens keep their own place.
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
+  document.addEventListener('click', dropSecondTap, true);
   showScreen();
+}
+
+/** A second tap this soon and this near the one before is the same finger's double tap. */
+const SECOND_TAP_MS = 400;
+const SECOND_TAP_PX = 48;
+/** Screens shown so far: a tap notes how many there were when it came. */
+let screensShown = 0;
+let lastTap: { x: number; y: number; at: number; screens: number } | undefined;
+
+/**
+ * A move builds the next screen within the tap that asked for it, so a double tap's second tap
+ * landed on whatever the new screen has there: the sex chosen with no sight of its screen, a
+ * Wikipedia link opened from a name's details. Such a tap goes nowhere. Only fingers are held
+ * back: keys and assistive technology activate with no pointer (detail 0), and a mouse's double
+ * click is the deliberate kind.
+ */
+function dropSecondTap(event: MouseEvent): void {
+  if (event.detail === 0 || !(event instanceof PointerEvent) || event.pointerType !== 'touch') return;
+  const tap = { x: event.clientX, y: event.clientY, at: event.timeStamp, screens: screensShown };
+  const last = lastTap;
+  if (last && last.screens !== screensShown && tap.at - last.at < SECOND_TAP_MS && Math.hypot(tap.x - last.x, tap.y - last.y) < SECOND_TAP_PX) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    return;
+  }
+  lastTap = tap;
 }
 
 /** The address a move has shown its screen for already, until its hashchange comes. */
