@@ -135,9 +135,12 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   count.setAttribute('role', 'status');
   const clear = button(
     'finder-clear',
-    () => {
+    (event) => {
       change(NO_FILTER);
-      search.focus();
+      // The button goes with the filters. By keys, on to a new search; a finger's tap must not
+      // raise the phone's keyboard over the list it has just brought back: the letter strip takes it.
+      if (event.detail === 0) search.focus();
+      else letters.querySelector<HTMLButtonElement>('button[tabindex="0"]')?.focus({ preventScroll: true });
     },
     t.clear,
   );

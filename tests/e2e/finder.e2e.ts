@@ -245,6 +245,24 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test("clearing the filters by a finger's tap leaves the search field alone (the phone's keyboard stays down); by keys it goes on to the search", async () => {
+    const { page } = app;
+    const all = await openBrowse();
+    const first = lettersOf(all)[0] ?? '';
+    const clear = page.getByRole('button', { name: words.clear, exact: true });
+    const focusedType = () => page.evaluate(() => `${document.activeElement?.tagName}:${document.activeElement?.getAttribute('type')}`);
+    await strip().getByRole('button', { name: first, exact: true }).click();
+    await clear.tap();
+    await expect.poll(() => names(page)).toEqual(all);
+    expect(await focusedType()).toBe('BUTTON:button');
+    await strip().getByRole('button', { name: first, exact: true }).click();
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => names(page)).toEqual(all);
+    expect(await focusedType()).toBe('INPUT:search');
+    expect(app.errors).toEqual([]);
+  });
+
   test('on a small phone with doubled text the draw screen keeps its line, its clear button and the hint clear of the foot', async () => {
     const { page } = app;
     await openBrowse();
