@@ -14,9 +14,15 @@ const SIZES: [RegExp, number, number][] = [
   [/icon-\w+\.png$/, 26, 26],
   [/(dodaj|usun|udostepnij|add|share)\.png$/, 40, 40],
   [/hand\.png$/, 32, 32],
-  [/loading\.gif$/, 64, 64],
-  [/loading_bar\.gif$/, 200, 24],
+  [/loading(\.gif|-still\.png)$/, 64, 64],
+  [/loading_bar(\.gif|-still\.png)$/, 200, 24],
 ];
+
+/** The animations' still frames, shown where the system asks for less motion. */
+const STILLS: Record<string, string> = {
+  'images/loading.gif': 'images/loading-still.png',
+  'images/loading_bar.gif': 'images/loading_bar-still.png',
+};
 
 type Look = 'caption' | 'menu' | 'card' | 'big';
 
@@ -83,6 +89,13 @@ function img(path: string, label: string): HTMLImageElement {
 
 /** The picture at `path` with its label: as an image with the label as alternative text, or as the label's words. */
 export function image(path: string, label: string): HTMLElement {
+  const still = STILLS[path];
+  if (still) {
+    const source = document.createElement('source');
+    source.media = '(prefers-reduced-motion: reduce)';
+    source.srcset = imageUrl(still);
+    return el('picture', '', source, img(path, label));
+  }
   const words = WORDS[path];
   if (!words) return img(path, label);
   const node = el('span', `words ${words.look}-words`);

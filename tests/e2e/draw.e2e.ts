@@ -118,6 +118,32 @@ describe.each(SIDES)('draw on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('where the system asks for less motion the draw shows a still frame in place of the animation', async () => {
+    const { page } = app;
+    await openDraw();
+    const shown = async () => {
+      const since = app.log.mark();
+      // A point of the screen that only the tap area covers.
+      await page.mouse.click(330, 560);
+      const picture = page.locator('#textItems .draw-animation img');
+      await picture.waitFor();
+      const src = await picture.evaluate(
+        (node: HTMLImageElement) =>
+          new Promise<string>((resolve) => (node.complete ? resolve(node.currentSrc) : node.addEventListener('load', () => resolve(node.currentSrc)))),
+      );
+      await drawn(since);
+      return src.replace(/.*\//, '');
+    };
+    expect(await shown()).toMatch(/^loading_bar.*\.gif$/);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      expect(await shown()).toMatch(/^loading_bar-still.*\.png$/);
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+    }
+    expect(app.errors).toEqual([]);
+  });
+
   test('with no sex chosen (as after a restart) a draw shows the animation, then an empty list', async () => {
     const { page } = app;
     await openDraw();

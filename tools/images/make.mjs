@@ -99,6 +99,10 @@ gif.push({
   frames: Array.from({ length: BAR }, (_, i) => A.barFrame(i, BAR)),
 });
 
+// Still frames of the two animations, for those who ask the system for less motion.
+P('loading-still.png', A.spinnerFrame(0, SPIN), '64x64');
+P('loading_bar-still.png', A.barFrame(5, BAR), '200x24');
+
 // ----- write -----
 let total = 0;
 const rows = [];
