@@ -17,12 +17,13 @@ const TEXTS = {
     unranked: 'Not among the US names of 2024: fewer than 5 births that year',
     living: (_n: number, _rank: number | null, _sex: Sex) => '',
     period: (start: number) => `${start}s`,
-    peak: (start: number) => `Peak decade: the ${start}s`,
+    peak: (start: number) => `Peak decade (per 100,000 births): the ${start}s`,
     trend: (word: string) => `Over the last three decades: ${word}`,
     words: { rising: 'rising', steady: 'steady', falling: 'falling' } satisfies Record<Trend, string>,
     chart: (sex: Sex) => `US births per 100,000 ${sex === 'f' ? 'girls' : 'boys'}, by decade`,
     partial: 'The 2020s hold 2020 to 2024 only: shares, not counts, keep them comparable.',
     summary: (first: string, last: string, peak: string) => `From ${first} to ${last}; highest in the ${peak}.`,
+    only: (share: string, period: string) => `A figure for one decade only: ${share} in the ${period}.`,
     noFigure: 'under 5 a year',
     figures: 'The figures',
     columns: ['Decade', 'Per 100,000'],
@@ -44,6 +45,7 @@ const TEXTS = {
     chart: (sex: Sex) => `Urodzenia w Polsce na 100 000 ${sex === 'f' ? 'dziewczynek' : 'chłopców'}, lata 2000–2019`,
     partial: '',
     summary: (first: string, last: string, peak: string) => `Od ${first} do ${last}; najwięcej w ${peak} r.`,
+    only: (share: string, period: string) => `Liczba tylko dla jednego roku: ${share} w ${period} r.`,
     noFigure: 'poniżej progu',
     figures: 'Liczby',
     columns: ['Rok', 'Na 100 000'],
@@ -81,7 +83,16 @@ function chartFigure(language: Language, figures: NamePopularity): HTMLElement {
   const peakIndex = figures.peak === undefined ? -1 : periods.indexOf(figures.peak);
   const at = (p: { share?: number; start: number }) => `${shareText(language, p.share ?? 0)} (${t.period(p.start)})`;
   const caption = el('figcaption', '', el('span', 'trend-title', t.chart(figures.sex)));
-  if (first && last && figures.peak !== undefined) caption.append(' ', el('span', 'trend-summary', t.summary(at(first), at(last), t.period(figures.peak))));
+  // One known period is its own first, last and highest: said once.
+  if (first && last && figures.peak !== undefined)
+    caption.append(
+      ' ',
+      el(
+        'span',
+        'trend-summary',
+        first === last ? t.only(shareText(language, first.share ?? 0), t.period(first.start)) : t.summary(at(first), at(last), t.period(figures.peak)),
+      ),
+    );
   const axis = el('div', 'trend-axis', el('span', '', t.period(periods[0] ?? 0)), el('span', '', t.period(periods[periods.length - 1] ?? 0)));
   axis.setAttribute('aria-hidden', 'true');
   return el('figure', 'trend', trendChart(figures.shares, peakIndex), axis, caption);

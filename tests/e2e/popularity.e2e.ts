@@ -121,6 +121,13 @@ describe.each(SIDES)('popularity and the about screen on the $lang side', (side)
     },
   );
 
+  test.runIf(side.lang === 'PL')('a name with a figure for one year only says so once, not as its own first, last and highest', async () => {
+    // Antonin: two births in 2016, below the register's cut-off every other year.
+    await openDetails('Antonin');
+    const block = app.page.getByRole('region', { name: c.heading });
+    expect(await block.locator('.trend-summary').textContent()).toMatch(/^Liczba tylko dla jednego roku: 0,\d+ w 2016 r\.$/);
+  });
+
   test('a name the figures do not know says so plainly, with no chart', async () => {
     await openDetails(c.rare);
     const block = app.page.getByRole('region', { name: c.heading });
