@@ -106,7 +106,11 @@ function build(language: Language) {
       scope.setTimeout(() => closeUndo(which), UNDO_MS);
     };
 
+    /** Names removed whose rows the list still shows: a second tap on one finds nothing left to read back for its undo. */
+    const removing = new Set<string>();
     const remove = (name: string) => {
+      if (removing.has(name)) return;
+      removing.add(name);
       const db = openBrindoza();
       // Read before the delete, which is queued after it: the rows the name had, to put it back in.
       // A failed read leaves no rows to go by: the name comes back as a new row.
@@ -130,6 +134,7 @@ function build(language: Language) {
 
     const querySuccess_favourite = (_tx: SqlTransaction, results: SqlResultSet) => {
       log(`++++++ querySuccess_names_fav table: ${results.rows.length} rows found.`);
+      removing.clear();
       const focusWasIn = list.element.contains(document.activeElement);
       list.fill(column(results, 'first_name'));
       empty.hidden = results.rows.length > 0;

@@ -176,6 +176,11 @@ describe.each(SIDES)('favourites on the $lang side', (side) => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '';
     });
+    // A double tap on the remove button is one removal: its undo still puts the name back in its place.
+    await favouritesShow(start.length - 1, () => removeAt(1).dblclick());
+    await favouritesShow(start.length, () => bar.getByRole('button', { name: t.undo, exact: true }).click());
+    expect(await listed(page)).toEqual(start);
+    await bar.waitFor({ state: 'detached' });
 
     // Left alone, the offer goes after a few seconds and the removal stands.
     began = Date.now();
