@@ -140,7 +140,14 @@ function build(language: Language) {
         el(
           'div',
           'drawn-name',
-          button('name', () => doStorage(name), name),
+          button(
+            'name',
+            () => {
+              setVisitSlot('opened', name);
+              doStorage(name);
+            },
+            name,
+          ),
         ),
         el('div', 'action-cell', addButton),
       );
@@ -159,6 +166,8 @@ function build(language: Language) {
     else {
       list.append(renderTextRand(kept));
       askFavourites();
+      // Back from its details: the keyboard is on the name again, as in the lists.
+      if (getVisitSlot('opened') === kept) list.querySelector<HTMLElement>('button.name')?.focus({ preventScroll: true });
     }
     const renderDrawAnimation = () => {
       const img = image('images/loading_bar.gif', t.drawing);

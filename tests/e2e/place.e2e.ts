@@ -108,7 +108,7 @@ describe.each(SIDES)('the parent’s place on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
-  test('draw: a reload shows the name drawn, without drawing anew; a new visit draws anew', async () => {
+  test('draw: a reload shows the name drawn, without drawing anew, and so does a step back from its details, the keyboard on it; a new visit draws anew', async () => {
     const { page } = app;
     await toOptions(app, side);
     await page.getByRole('button', { name: side.draw, exact: true }).click();
@@ -122,6 +122,14 @@ describe.each(SIDES)('the parent’s place on the $lang side', (side) => {
     await drawn.waitFor({ timeout: 10_000 });
     expect(await drawn.textContent()).toBe(name);
     expect(await page.getByRole('button', { name: side.hint }).count()).toBe(0);
+
+    // Its details, and back: the same name, with the keyboard on it.
+    await drawn.click();
+    await hashIs(page, side.screen.details);
+    await page.getByRole('heading', { name, exact: true }).waitFor();
+    await back(page, side.screen.draw);
+    await drawn.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(name);
 
     await show(app, side.screen.options);
     await page.getByRole('button', { name: side.draw, exact: true }).click();
