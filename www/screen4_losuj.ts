@@ -102,16 +102,28 @@ function build(language: Language) {
     root.append(tapArea, foot);
     // With large text on a short screen the screen's words, the header and the foot may not all
     // fit: the foot then follows the words instead of standing over them.
+    // The words are all that the main area holds, a storage note that comes later included.
     const fitFoot = () => {
       const header = root.querySelector<HTMLElement>('.frame-top');
-      const words = among.offsetHeight + list.offsetHeight + noSex.offsetHeight;
+      const words = [...main.children].reduce((sum, part) => sum + (part as HTMLElement).offsetHeight, 0);
       const needed = (header?.offsetHeight ?? 0) + words + foot.offsetHeight + favourites.offsetHeight + 24;
       foot.classList.toggle('foot-scrolls', needed > window.innerHeight);
     };
     const footWatch = new ResizeObserver(fitFoot);
-    for (const part of [foot, among, list, noSex]) footWatch.observe(part);
+    const watchParts = () => {
+      for (const part of [foot, ...main.children]) footWatch.observe(part);
+    };
+    watchParts();
+    const partsAdded = new MutationObserver(() => {
+      watchParts();
+      fitFoot();
+    });
+    partsAdded.observe(main, { childList: true });
     scope.on(window, 'resize', fitFoot);
-    scope.onDispose(() => footWatch.disconnect());
+    scope.onDispose(() => {
+      footWatch.disconnect();
+      partsAdded.disconnect();
+    });
 
     // Whether the drawn name is kept already shows on its add button.
     let favouriteNames = new Set<string>();

@@ -44,6 +44,26 @@ describe.each(SIDES)('storage refused or full on the $lang side', (side) => {
     await app.page.goto(app.url(`#${side.screen.sex}`));
     await app.log.waitFor('cannot keep data on this device');
     await worksForTheSession(app, side, []);
+
+    // On the draw screen of a small phone at twice the text size, the note stands clear of the
+    // big favourites button, which follows the words when they leave it no room.
+    const { page } = app;
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    await page.evaluate((hash) => (location.hash = hash), side.screen.draw);
+    await hashIs(page, side.screen.draw);
+    const note = page.locator('.storage-note');
+    await note.waitFor();
+    const overlap = () =>
+      page.evaluate(() => {
+        const a = document.querySelector('.storage-note')?.getBoundingClientRect();
+        const b = document.querySelector('.favourites-big')?.getBoundingClientRect();
+        if (!a || !b) return 'missing';
+        return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom ? 'overlap' : 'clear';
+      });
+    await expect.poll(overlap).toBe('clear');
   });
 
   test('full during the first-run load: the stored favourites stay, the session goes on in memory, nothing is claimed stored', async () => {
