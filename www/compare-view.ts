@@ -155,7 +155,7 @@ export function showComparison(scope: Scope, view: HTMLElement, language: Langua
   const invite = () => {
     const panel = invitationPanel(scope, language, screen, t.panel, tools);
     const list = el('ul', 'compare-list');
-    view.replaceChildren(panel.element, el('h2', 'compare-heading', t.rateLead), list);
+    view.replaceChildren(panel.element, el('h3', 'compare-heading', t.rateLead), list);
     read((names) => {
       panel.update(names);
       list.replaceChildren(
@@ -208,12 +208,20 @@ export function showComparison(scope: Scope, view: HTMLElement, language: Langua
         name,
       );
     let opened = getVisitSlot('opened');
-    const section = (heading: string, rows: HTMLElement[]) =>
-      el('section', 'compare-group', el('h2', 'compare-heading', heading), rows.length ? el('ul', 'compare-list', ...rows) : el('p', 'compare-none', t.none));
+    // Parts of the screen, whose caption is the heading above them: named regions, one level down.
+    let sections = 0;
+    const section = (heading: string, rows: HTMLElement[]) => {
+      const title = el('h3', 'compare-heading', heading);
+      title.id = `compare-group-${++sections}`;
+      const part = el('section', 'compare-group', title, rows.length ? el('ul', 'compare-list', ...rows) : el('p', 'compare-none', t.none));
+      part.setAttribute('aria-labelledby', title.id);
+      return part;
+    };
     const theirRating = (rating: Rating) => (rating ? [el('span', 'their-rating', t.theirRating[rating])] : []);
     const adding = new Set<string>();
 
     const draw = (names: RatedName[]) => {
+      sections = 0;
       answer.update(names);
       const { both, theirsOnly, mineOnly } = compareFavourites(names, invitation.names, language);
       const refreshAnswer = () => answer.update(mine);

@@ -126,10 +126,11 @@ async function readQr(app: App, code: Locator): Promise<string | undefined> {
 /** The address in a shared or copied message. */
 const addressIn = (text: string | undefined) => /https?:\/\/\S+/.exec(text ?? '')?.[0];
 
-/** The names of one group, once its heading says how many it has. */
+/** The names of one group, once its heading says how many it has: a region named by it, under the screen's caption. */
 async function group(page: Page, heading: string): Promise<string[]> {
-  const section = page.locator('section.compare-group').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
+  const section = page.getByRole('region', { name: heading, exact: true });
   await section.waitFor();
+  expect(await section.getByRole('heading', { name: heading, exact: true, level: 3 }).count()).toBe(1);
   return section.locator('button.compare-name').allTextContents();
 }
 
