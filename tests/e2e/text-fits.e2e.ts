@@ -166,7 +166,7 @@ describe.each(SIDES)('text that grows and fits, $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
-  test('the birth date field shows the whole date, and the open calendar lies on the screen with all seven columns', async () => {
+  test('the birth date field shows the whole date, and the open calendar lies on the screen with all seven columns, its days at least 44x44', async () => {
     app = await startApp({ profile: profiles.copy('date') });
     const { page } = app;
     const problems: string[] = [];
@@ -195,6 +195,14 @@ describe.each(SIDES)('text that grows and fits, $lang side', (side) => {
           return [node, ...cells].filter((cell) => !inView(cell.getBoundingClientRect())).map((cell) => cell.textContent?.trim().slice(0, 20));
         });
         if (outside.length > 0) problems.push(`${at({ ...phone, text })}: off the screen: ${outside.join(', ')}`);
+        // Days a finger can hit, the phone upright or on its side; larger text only grows them.
+        const small = await picker.evaluate(
+          (node) =>
+            [...node.querySelectorAll<HTMLElement>('.air-datepicker-cell.-day-')]
+              .map((cell) => cell.getBoundingClientRect())
+              .filter((box) => box.width < 44 || box.height < 44).length,
+        );
+        if (small > 0) problems.push(`${at({ ...phone, text })}: ${small} days smaller than 44x44`);
         await page.keyboard.press('Escape');
         await picker.waitFor({ state: 'detached' });
       }
