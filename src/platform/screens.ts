@@ -187,34 +187,48 @@ export function startScreens(table: Record<string, ScreenUnit>, into: HTMLElemen
   root = into;
   // The lists fill after their queries answer, too late for the browser's restoring; the screens keep their own place.
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
-  document.addEventListener('click', dropSecondTap, true);
+  document.addEventListener('pointerdown', holdBackSecondTap, true);
+  document.addEventListener('click', dropHeldBackClick, true);
   showScreen();
 }
 
-/** A second tap this soon and this near the one before is the same finger's double tap. */
+/** A second touch this soon and this near the one before is the same finger's double tap. */
 const SECOND_TAP_MS = 400;
 const SECOND_TAP_PX = 48;
-/** Screens shown so far: a tap notes how many there were when it came. */
+/** Screens shown so far: a touch notes how many there were when it came. */
 let screensShown = 0;
-let lastTap: { x: number; y: number; at: number; screens: number } | undefined;
+let lastTouch: { x: number; y: number; at: number; screens: number } | undefined;
+/** When the touch held back began: the click it ends in goes too. */
+let heldBack: number | undefined;
 
 /**
  * A move builds the next screen within the tap that asked for it, so a double tap's second tap
  * landed on whatever the new screen has there: the sex chosen with no sight of its screen, a
- * Wikipedia link opened from a name's details. Such a tap goes nowhere. Only fingers are held
- * back: keys and assistive technology activate with no pointer (detail 0), and a mouse's double
- * click is the deliberate kind.
+ * Wikipedia link opened from a name's details, the search field focused and the phone's keyboard
+ * up. Such a touch goes nowhere, from its start (which would move the focus) to its click. Only
+ * fingers and pens are held back, known by the touch's start (some browsers call a finger's click
+ * a mouse's): keys and assistive technology activate with no pointer, and a mouse is left alone.
  */
-function dropSecondTap(event: MouseEvent): void {
-  if (event.detail === 0 || !(event instanceof PointerEvent) || event.pointerType !== 'touch') return;
-  const tap = { x: event.clientX, y: event.clientY, at: event.timeStamp, screens: screensShown };
-  const last = lastTap;
-  if (last && last.screens !== screensShown && tap.at - last.at < SECOND_TAP_MS && Math.hypot(tap.x - last.x, tap.y - last.y) < SECOND_TAP_PX) {
+function holdBackSecondTap(event: PointerEvent): void {
+  if (event.pointerType !== 'touch' && event.pointerType !== 'pen') return;
+  const touch = { x: event.clientX, y: event.clientY, at: event.timeStamp, screens: screensShown };
+  const last = lastTouch;
+  if (last && last.screens !== screensShown && touch.at - last.at < SECOND_TAP_MS && Math.hypot(touch.x - last.x, touch.y - last.y) < SECOND_TAP_PX) {
     event.preventDefault();
     event.stopImmediatePropagation();
+    heldBack = event.timeStamp;
     return;
   }
-  lastTap = tap;
+  heldBack = undefined;
+  lastTouch = touch;
+}
+
+function dropHeldBackClick(event: MouseEvent): void {
+  const since = heldBack;
+  heldBack = undefined;
+  if (since === undefined || event.detail === 0 || event.timeStamp - since > 1000) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
 }
 
 /** The address a move has shown its screen for already, until its hashchange comes. */

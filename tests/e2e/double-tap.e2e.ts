@@ -36,6 +36,8 @@ describe.each(SIDES)('a double tap on the $lang side', (side) => {
     // A tap event's own task runs after the taps: the second one has been handled by now.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect([await page.evaluate(() => location.hash), await page.evaluate(() => sessionStorage.getItem('sex'))]).toEqual([`#${side.screen.sex}`, null]);
+    // Nor did it move the focus: the move puts it on the new screen's heading.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-screen-heading'))).toBe(true);
     // What lies under the finger now is a sex to choose: one tap later it chooses.
     const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? '', at);
     expect(under).not.toBe('');
