@@ -137,13 +137,20 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
     'finder-clear',
     (event) => {
       change(NO_FILTER);
-      // The button goes with the filters. By keys, on to a new search; a finger's tap must not
-      // raise the phone's keyboard over the list it has just brought back: the letter strip takes it.
-      if (event.detail === 0) search.focus();
-      else letters.querySelector<HTMLButtonElement>('button[tabindex="0"]')?.focus({ preventScroll: true });
+      // The button goes with the filters. By keys or a mouse, on to a new search; a finger's tap
+      // must not raise the phone's keyboard over the list it has just brought back: the letter strip takes it.
+      if (event.detail > 0 && (clearedBy === 'touch' || clearedBy === 'pen'))
+        letters.querySelector<HTMLButtonElement>('button[tabindex="0"]')?.focus({ preventScroll: true });
+      else search.focus();
+      clearedBy = '';
     },
     t.clear,
   );
+  // Known by the touch's start: some browsers call a finger's click a mouse's.
+  let clearedBy = '';
+  scope.on<PointerEvent>(clear, 'pointerdown', (event) => {
+    clearedBy = event.pointerType;
+  });
   const empty = el('p', 'finder-empty', t.empty);
   empty.hidden = true;
 

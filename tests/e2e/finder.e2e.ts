@@ -245,7 +245,7 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
-  test("clearing the filters by a finger's tap leaves the search field alone (the phone's keyboard stays down); by keys it goes on to the search", async () => {
+  test("clearing the filters by a finger's tap leaves the search field alone (the phone's keyboard stays down); by keys or a mouse it goes on to the search", async () => {
     const { page } = app;
     const all = await openBrowse();
     const first = lettersOf(all)[0] ?? '';
@@ -258,6 +258,11 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     await strip().getByRole('button', { name: first, exact: true }).click();
     await clear.focus();
     await page.keyboard.press('Enter');
+    await expect.poll(() => names(page)).toEqual(all);
+    expect(await focusedType()).toBe('INPUT:search');
+    // A mouse raises no keyboard: on to the search as well.
+    await strip().getByRole('button', { name: first, exact: true }).click();
+    await clear.click();
     await expect.poll(() => names(page)).toEqual(all);
     expect(await focusedType()).toBe('INPUT:search');
     expect(app.errors).toEqual([]);
