@@ -2,7 +2,7 @@
 import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from '../db/page/database';
 import { errorCB } from './db';
 import { getLanguage } from './language';
-import { CREATE, TABLES } from './schema';
+import { TABLES } from './schema';
 
 export type QuerySuccess = (tx: SqlTransaction, results: SqlResultSet) => void;
 /** Told after `errorCB` has logged a failure, for a screen that must not wait for rows forever. */
@@ -32,14 +32,27 @@ export function queryDB_names_random(db: SqlDatabase, sex: string, onSuccess: Qu
   queryDB_names(db, sex, onSuccess, onFailure);
 }
 
+const NO_ROWS: SqlResultSet = {
+  rows: {
+    length: 0,
+    item: (index) => {
+      throw new RangeError(`no row ${index}`);
+    },
+  },
+  rowsAffected: 0,
+  insertId: undefined,
+};
+
 export function queryDB_favourite(db: SqlDatabase, onSuccess: QuerySuccess): void {
   const favourites = TABLES[getLanguage()].favourites;
-  // A partner's link may be the first thing a phone opens: no check has made the table yet, and
-  // an empty list is the answer there, not an error.
-  db.transaction((tx) => {
-    tx.executeSql(CREATE[favourites]);
-    tx.executeSql(`SELECT DISTINCT first_name FROM ${favourites}`, [], onSuccess, errorCB);
-  });
+  db.transaction((tx) =>
+    tx.executeSql(`SELECT DISTINCT first_name FROM ${favourites}`, [], onSuccess, (t, error) => {
+      // A partner's link may be the first thing a phone opens: no check has made the table yet,
+      // and no favourites is the answer there, not an error.
+      if (error.message.includes(`no such table: ${favourites}`)) onSuccess(t, NO_ROWS);
+      else errorCB(t, error);
+    }),
+  );
 }
 
 export function queryDB_imieniny(db: SqlDatabase, first_name: string, onSuccess: QuerySuccess, onFailure?: QueryFailure): void {
