@@ -17,13 +17,13 @@ const TEXTS = {
     unranked: 'Not among the US names of 2024: fewer than 5 births that year',
     living: (_n: number, _rank: number | null, _sex: Sex) => '',
     period: (start: number) => `${start}s`,
-    peak: (start: number) => `Peak decade (per 100,000 births): the ${start}s`,
+    peak: (start: number) => `Peak decade, by share of births: the ${start}s`,
     trend: (word: string) => `Over the last three decades: ${word}`,
     words: { rising: 'rising', steady: 'steady', falling: 'falling' } satisfies Record<Trend, string>,
     chart: (sex: Sex) => `US births per 100,000 ${sex === 'f' ? 'girls' : 'boys'}, by decade`,
     partial: 'The 2020s hold 2020 to 2024 only: shares, not counts, keep them comparable.',
     summary: (first: string, last: string, peak: string) => `From ${first} to ${last}; highest in the ${peak}.`,
-    only: (share: string, period: string) => `A figure for one decade only: ${share} in the ${period}.`,
+    only: (share: string, period: string) => `Data from one decade only: ${share} in the ${period}.`,
     noFigure: 'under 5 a year',
     figures: 'The figures',
     columns: ['Decade', 'Per 100,000'],
@@ -45,7 +45,7 @@ const TEXTS = {
     chart: (sex: Sex) => `Urodzenia w Polsce na 100 000 ${sex === 'f' ? 'dziewczynek' : 'chłopców'}, lata 2000–2019`,
     partial: '',
     summary: (first: string, last: string, peak: string) => `Od ${first} do ${last}; najwięcej w ${peak} r.`,
-    only: (share: string, period: string) => `Liczba tylko dla jednego roku: ${share} w ${period} r.`,
+    only: (share: string, period: string) => `Dane tylko z jednego roku: ${share} w ${period} r.`,
     noFigure: 'poniżej progu',
     figures: 'Liczby',
     columns: ['Rok', 'Na 100 000'],
@@ -113,7 +113,8 @@ export function renderPopularity(language: Language, figures: NamePopularity | u
   }
   lines.push(chartFigure(language, figures));
   if (t.partial) lines.push(el('p', 'trend-note', t.partial));
-  if (figures.peak !== undefined) lines.push(el('p', 'peak', t.peak(figures.peak)));
+  // With one period known, the chart's words say it already.
+  if (figures.peak !== undefined && figures.shares.filter((share) => share !== undefined).length > 1) lines.push(el('p', 'peak', t.peak(figures.peak)));
   if (figures.trend) lines.push(el('p', 'trend-word', t.trend(t.words[figures.trend])));
   lines.push(figuresTable(language, figures));
   return lines;

@@ -121,11 +121,15 @@ describe.each(SIDES)('popularity and the about screen on the $lang side', (side)
     },
   );
 
-  test.runIf(side.lang === 'PL')('a name with a figure for one year only says so once, not as its own first, last and highest', async () => {
-    // Antonin: two births in 2016, below the register's cut-off every other year.
-    await openDetails('Antonin');
+  test('a name with figures for one period only says so once, not as its own first, last and highest', async () => {
+    // Antonin: two births in 2016, below the register's cut-off every other year; Addia: six
+    // girls in the 1920s, under the lists' cut-off in every other decade.
+    const [name, said] =
+      side.lang === 'PL' ? ['Antonin', /^Dane tylko z jednego roku: 0,\d+ w 2016 r\.$/] : ['Addia', /^Data from one decade only: 0\.\d+ in the 1920s\.$/];
+    await openDetails(name);
     const block = app.page.getByRole('region', { name: c.heading });
-    expect(await block.locator('.trend-summary').textContent()).toMatch(/^Liczba tylko dla jednego roku: 0,\d+ w 2016 r\.$/);
+    expect(await block.locator('.trend-summary').textContent()).toMatch(said);
+    expect(await block.locator('p.peak').count()).toBe(0);
   });
 
   test('a name the figures do not know says so plainly, with no chart', async () => {
