@@ -150,7 +150,9 @@ const fetchPicture = (url: string, priority: 'high' | 'auto') =>
  * Held here, they stay in the page's image memory.
  */
 export function fetchPicturesAhead(which: 'next' | 'rest'): Promise<void> {
-  const next = FIRST_NEEDED.map((path) => files[`./${path}`]).filter((url) => url !== undefined);
+  // Where less motion is asked for, the animations show their still frames instead.
+  const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  const next = FIRST_NEEDED.map((path) => files[`./${(still && STILLS[path]) || path}`]).filter((url) => url !== undefined);
   // The pictures of words are never shown (their words are set as text): not worth a slow network's time.
   const unshown = new Set(UNSHOWN_PICTURES.map((path) => files[`./${path}`]));
   const urls = which === 'next' ? next : Object.values(files).filter((url) => !next.includes(url) && !unshown.has(url));

@@ -176,7 +176,8 @@ describe.each(SIDES)('favourites on the $lang side', (side) => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '';
     });
-    // A double tap on the remove button is one removal: its undo still puts the name back in its place.
+    await page.setViewportSize({ width: 390, height: 844 });
+    // A double click on the remove button is one removal: its undo still puts the name back in its place.
     await favouritesShow(start.length - 1, () => removeAt(1).dblclick());
     await favouritesShow(start.length, () => bar.getByRole('button', { name: t.undo, exact: true }).click());
     expect(await listed(page)).toEqual(start);

@@ -118,7 +118,7 @@ async function handle(current: Session, request: RequestBody): Promise<{ body: R
 /**
  * Runs `then` a task later if no request came in meanwhile. A long load's next message is often
  * waiting already when a reply goes out: it must not find the spell's look at the files gone, nor
- * a warm-up begun, which held each of a load's messages up by a millisecond or more.
+ * a warm-up begun, which held a load's next message up by a millisecond or two.
  */
 function whenStillIdle(then: () => void): void {
   const since = received;
