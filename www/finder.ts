@@ -220,6 +220,9 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
       key.tabIndex = -1;
       if (isChosen || (!stop && !key.disabled)) stop = key;
     }
+    // With every letter off, the strip itself would be the Tab stop (a scroller with nothing to focus in it).
+    if (stop) letters.removeAttribute('tabindex');
+    else letters.tabIndex = -1;
     if (stop) {
       stop.tabIndex = 0;
       // The strip is one row that scrolls sideways: the chosen letter stays in sight (the page itself is not scrolled).

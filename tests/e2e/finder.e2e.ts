@@ -242,6 +242,9 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     await page.keyboard.press('Enter');
     await expect.poll(() => key.isDisabled()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
+    // Every letter off: Tab goes past the strip, which has nothing to act on, to the folded choices.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(words.more);
     expect(app.errors).toEqual([]);
   });
 
