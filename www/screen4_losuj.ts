@@ -82,8 +82,11 @@ function build(language: Language) {
     const favourites = button('favourites-big', () => moveTo(twin('screen5_ulubione')), image(t.big, t.bigLabel));
     const list = el('div', 'text-items draw-items');
     list.id = 'textItems';
-    list.setAttribute('aria-live', 'polite');
     list.tabIndex = -1;
+    // The name drawn is said by itself: the list, announced whole, read the animation's words and
+    // the add button's name with it.
+    const said = el('p', 'visually-hidden');
+    said.setAttribute('role', 'status');
     let keyboardHere = false;
     const heading = el('h2', 'visually-hidden', t.heading);
     screenHeading(scope, heading);
@@ -95,7 +98,7 @@ function build(language: Language) {
       noSex.hidden = isSex(getSlot('sex') ?? '');
     };
     showNoSex();
-    main.append(heading, among, list, noSex);
+    main.append(heading, said, among, list, noSex);
     // The band sits at the bottom on this screen, the favourites button on it: stacked in one
     // foot, the button stays clear of the band however tall the band's words make it.
     const foot = el('div', 'draw-foot', favourites, band);
@@ -248,6 +251,8 @@ function build(language: Language) {
         if (name === undefined) addButton = undefined;
         list.replaceChildren(...(name === undefined ? [] : [renderTextRand(name)]));
         if (keyboardHere && document.activeElement === list) list.querySelector<HTMLElement>('button.name')?.focus();
+        // A keyboard on the name hears it there; the same name twice is still a change to say.
+        else if (name !== undefined) said.textContent = said.textContent === name ? `${name}\u00a0` : name;
         showNoSex();
         // A reload of this visit shows the same name again instead of drawing anew.
         setVisitSlot('drawn', JSON.stringify(name === undefined ? null : { name, sex: getSlot('sex') ?? '' }));

@@ -111,7 +111,10 @@ describe.each(SIDES)('draw on the $lang side', (side) => {
     expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, point)).toBe('tap-area');
     since = app.log.mark();
     await page.mouse.click(point.x, point.y);
-    await drawn(since);
+    const name = await drawn(since);
+    // Said by itself, not with the animation's words or the add button's name.
+    await expect.poll(() => page.getByRole('status').filter({ hasText: name }).textContent()).toBe(name);
+    expect(await page.locator('#textItems').getAttribute('aria-live')).toBeNull();
 
     await page.getByRole('button', { name: side.favouritesBig, exact: true }).click();
     await hashIs(page, side.screen.favourites);
