@@ -113,6 +113,10 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
   const placeholder = el('span', 'finder-letter finder-letter-placeholder', 'A');
   placeholder.setAttribute('aria-hidden', 'true');
   letters.append(placeholder);
+  // Its far end fades while letters lie beyond it; read after a layout, never forcing one.
+  const markEnds = () => letters.classList.toggle('more-after', letters.scrollLeft + letters.clientWidth < letters.scrollWidth - 1);
+  scope.on(letters, 'scroll', markEnds, { passive: true });
+  scope.on(window, 'resize', markEnds);
 
   const length = choice(
     t.length,
@@ -279,6 +283,7 @@ export function finder(scope: Scope, language: Language, sex: string, show: (nam
       const ready = (made: Catalogue) => {
         list = made;
         buildLetters(made);
+        requestAnimationFrame(markEnds);
         // The list waits for the figures only where a kept choice needs them.
         if (!needsData(state) || data) update();
         readData();

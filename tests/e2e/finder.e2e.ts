@@ -229,6 +229,17 @@ describe.each(SIDES)('finding a name on the $lang side', (side) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('the letter strip fades at its far end while letters lie beyond it, and not once scrolled to them', async () => {
+    await openBrowse();
+    const marked = () => strip().evaluate((node) => node.classList.contains('more-after'));
+    await expect.poll(marked).toBe(true);
+    await strip().evaluate((node) => {
+      node.scrollLeft = node.scrollWidth;
+    });
+    await expect.poll(marked).toBe(false);
+    expect(app.errors).toEqual([]);
+  });
+
   test('a chosen letter let go of while the search leaves no letter hands the keyboard to the search', async () => {
     const { page } = app;
     const all = await openBrowse();
