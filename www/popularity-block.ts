@@ -74,6 +74,9 @@ function figuresTable(language: Language, figures: NamePopularity): HTMLDetailsE
   return el('details', 'trend-details', el('summary', '', t.figures), table);
 }
 
+/** Only one period has a figure: it is its own first, last and highest. */
+const oneKnown = (figures: NamePopularity) => figures.shares.filter((share) => share !== undefined).length === 1;
+
 function chartFigure(language: Language, figures: NamePopularity): HTMLElement {
   const t = TEXTS[language];
   const periods = PERIODS[language];
@@ -83,14 +86,13 @@ function chartFigure(language: Language, figures: NamePopularity): HTMLElement {
   const peakIndex = figures.peak === undefined ? -1 : periods.indexOf(figures.peak);
   const at = (p: { share?: number; start: number }) => `${shareText(language, p.share ?? 0)} (${t.period(p.start)})`;
   const caption = el('figcaption', '', el('span', 'trend-title', t.chart(figures.sex)));
-  // One known period is its own first, last and highest: said once.
   if (first && last && figures.peak !== undefined)
     caption.append(
       ' ',
       el(
         'span',
         'trend-summary',
-        first === last ? t.only(shareText(language, first.share ?? 0), t.period(first.start)) : t.summary(at(first), at(last), t.period(figures.peak)),
+        oneKnown(figures) ? t.only(shareText(language, first.share ?? 0), t.period(first.start)) : t.summary(at(first), at(last), t.period(figures.peak)),
       ),
     );
   const axis = el('div', 'trend-axis', el('span', '', t.period(periods[0] ?? 0)), el('span', '', t.period(periods[periods.length - 1] ?? 0)));
@@ -114,7 +116,7 @@ export function renderPopularity(language: Language, figures: NamePopularity | u
   lines.push(chartFigure(language, figures));
   if (t.partial) lines.push(el('p', 'trend-note', t.partial));
   // With one period known, the chart's words say it already.
-  if (figures.peak !== undefined && figures.shares.filter((share) => share !== undefined).length > 1) lines.push(el('p', 'peak', t.peak(figures.peak)));
+  if (figures.peak !== undefined && !oneKnown(figures)) lines.push(el('p', 'peak', t.peak(figures.peak)));
   if (figures.trend) lines.push(el('p', 'trend-word', t.trend(t.words[figures.trend])));
   lines.push(figuresTable(language, figures));
   return lines;

@@ -1,5 +1,5 @@
 // The six queries behind every list and fact the screens show. Values are always bound.
-import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from '../db/page/database';
+import { NO_RESULT, type SqlDatabase, type SqlError, type SqlResultSet, type SqlTransaction } from '../db/page/database';
 import { errorCB } from './db';
 import { getLanguage } from './language';
 import { TABLES } from './schema';
@@ -32,24 +32,13 @@ export function queryDB_names_random(db: SqlDatabase, sex: string, onSuccess: Qu
   queryDB_names(db, sex, onSuccess, onFailure);
 }
 
-const NO_ROWS: SqlResultSet = {
-  rows: {
-    length: 0,
-    item: (index) => {
-      throw new RangeError(`no row ${index}`);
-    },
-  },
-  rowsAffected: 0,
-  insertId: undefined,
-};
-
 export function queryDB_favourite(db: SqlDatabase, onSuccess: QuerySuccess): void {
   const favourites = TABLES[getLanguage()].favourites;
   db.transaction((tx) =>
     tx.executeSql(`SELECT DISTINCT first_name FROM ${favourites}`, [], onSuccess, (t, error) => {
       // A partner's link may be the first thing a phone opens: no check has made the table yet,
       // and no favourites is the answer there, not an error.
-      if (error.message.includes(`no such table: ${favourites}`)) onSuccess(t, NO_ROWS);
+      if (error.message.includes(`no such table: ${favourites}`)) onSuccess(t, NO_RESULT);
       else errorCB(t, error);
     }),
   );

@@ -7,7 +7,7 @@ import type { SqlDatabase } from './types';
 export type { StorageStatus } from '../shared/protocol';
 export type { Backend } from './backend';
 export { onStorageChange, storageStatus } from './backend';
-export { runBatch, type StagedBatch, stageBatch, whenDatabaseIdle } from './requests';
+export { NO_RESULT, runBatch, type StagedBatch, stageBatch, whenDatabaseIdle } from './requests';
 export type * from './types';
 
 export function openDatabase(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase {

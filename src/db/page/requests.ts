@@ -52,6 +52,9 @@ function noRow(index: number): never {
 
 const NO_ROWS: SqlResultSet['rows'] = Object.freeze({ length: 0, item: noRow });
 
+/** A result with no rows, for a handler answered without asking the database. */
+export const NO_RESULT: SqlResultSet = Object.freeze({ rows: NO_ROWS, rowsAffected: 0, insertId: undefined });
+
 function resultRows(wire: ResultRows | undefined): SqlResultSet['rows'] {
   if (!wire) return NO_ROWS;
   const rows = rowsOf(wire.columns, wire.values);

@@ -110,7 +110,7 @@ type Later = (next: () => void) => void;
  * Each call runs `next` on a task of its own, through a message channel: chained zero timeouts are
  * held back 4 ms each after the fifth, which left the warm-up idle two thirds of its time.
  */
-function channelTasks(): { later: Later; close(): void } {
+export function channelTasks(): { later: Later; close(): void } {
   const channel = new MessageChannel();
   let pending: (() => void) | undefined;
   channel.port1.onmessage = () => {

@@ -6,7 +6,7 @@ import { toSqlError } from '../shared/errors';
 import type { OpenOptions, PageToWorker, ReplyBody, RequestBody, WorkerToPage } from '../shared/protocol';
 import { filesGone, openSession, reclaimFiles, releaseFiles, type Session } from './session';
 import { moveToMemory, storageFailure } from './storage-fallback';
-import { warmWhileIdle } from './warmup';
+import { channelTasks, warmWhileIdle } from './warmup';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -120,14 +120,13 @@ async function handle(current: Session, request: RequestBody): Promise<{ body: R
  * waiting already when a reply goes out: it must not find the spell's look at the files gone, nor
  * a warm-up begun, which held a load's next message up by a millisecond or two.
  */
+const idleCheck = channelTasks();
+
 function whenStillIdle(then: () => void): void {
   const since = received;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
+  idleCheck.later(() => {
     if (busy === 0 && received === since) then();
-  };
-  channel.port2.postMessage(null);
+  });
 }
 
 function endSpell(current: Session | undefined): void {
